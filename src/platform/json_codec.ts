@@ -1,0 +1,126 @@
+// JSON encoding and decoding of cache values, off the page's event loop.
+
+export interface JsonCodec {
+  /** Rejects when the value has no JSON form (undefined, a function, a cycle). */
+  encode(value: unknown): Promise<string>;
+  /** Rejects when the text is not JSON. */
+  decode(text: string): Promise<unknown>;
+}
+
+export function encodeJson(value: unknown): string {
+  const s = JSON.stringify(value) as string | undefined;
+  if (typeof s !== 'string') throw new TypeError('value has no JSON form');
+  return s;
+}
+
+export function decodeJson(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
+export interface JsonRequest {
+  id: number;
+  op: 'encode' | 'decode';
+  data: unknown;
+}
+
+export type JsonReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+
+/** What the worker does with one message; kept here so it can be tested without a Worker. */
+export function handleJsonRequest(req: JsonRequest): JsonReply {
+  try {
+    const value = req.op === 'encode' ? encodeJson(req.data) : decodeJson(String(req.data));
+    return { id: req.id, ok: true, value };
+  } catch (e) {
+    return { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+/** The part of Worker the codec uses. */
+export interface JsonWorkerLike {
+  postMessage(msg: JsonRequest): void;
+  addEventListener(type: 'message', fn: (ev: MessageEvent<JsonReply>) => void): void;
+  addEventListener(type: 'error' | 'messageerror', fn: (ev: Event) => void): void;
+  terminate(): void;
+}
+
+interface Pending {
+  resolve(v: unknown): void;
+  reject(e: Error): void;
+}
+
+class WorkerJson implements JsonCodec {
+  private _w: JsonWorkerLike | null = null;
+  private _seq = 0;
+  private readonly _pending = new Map<number, Pending>();
+
+  constructor(private readonly _make: () => JsonWorkerLike) {}
+
+  encode(value: unknown): Promise<string> {
+    return this._call('encode', value) as Promise<string>;
+  }
+
+  decode(text: string): Promise<unknown> {
+    return this._call('decode', text);
+  }
+
+  private _call(op: JsonRequest['op'], data: unknown): Promise<unknown> {
+    return new Promise<unknown>((resolve, reject) => {
+      const id = ++this._seq;
+      try {
+        const w = this._worker();
+        this._pending.set(id, { resolve, reject });
+        w.postMessage({ id, op, data });
+      } catch (e) {
+        // A value that cannot be cloned to the worker, or no worker at all.
+        this._pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
+  private _worker(): JsonWorkerLike {
+    if (this._w) return this._w;
+    const w = this._make();
+    w.addEventListener('message', (ev: MessageEvent<JsonReply>) => {
+      const r = ev.data;
+      const p = this._pending.get(r.id);
+      if (!p) return;
+      this._pending.delete(r.id);
+      if (r.ok) p.resolve(r.value);
+      else p.reject(new Error(r.error));
+    });
+    const fail = (ev: Event) => {
+      // The worker failed to load or crashed: fail what waits on it and start afresh next time.
+      const msg = (ev as ErrorEvent).message || `json worker ${ev.type}`;
+      if (this._w === w) this._w = null;
+      w.terminate();
+      const all = [...this._pending.values()];
+      this._pending.clear();
+      for (const p of all) p.reject(new Error(msg));
+    };
+    w.addEventListener('error', fail);
+    w.addEventListener('messageerror', fail);
+    this._w = w;
+    return w;
+  }
+}
+
+/** A codec over a worker made by `make` on first use. */
+export function workerJson(make: () => JsonWorkerLike): JsonCodec {
+  return new WorkerJson(make);
+}
+
+/** The module Worker codec; the worker starts on the first call. */
+export function webJson(): JsonCodec {
+  return workerJson(
+    () => new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' }) as JsonWorkerLike,
+  );
+}
+
+/** Synchronous JSON behind promises, with the same failures as the worker. */
+export function memoryJson(): JsonCodec {
+  return {
+    encode: (value) => new Promise((resolve) => resolve(encodeJson(value))),
+    decode: (text) => new Promise((resolve) => resolve(decodeJson(text))),
+  };
+}
