@@ -1,0 +1,73 @@
+/*
+ * The stand-in for the company's server: the JSON interface under /api, sign-in under /auth,
+ * uploaded files under /uploads, all over seeded demo data held in memory.
+ *
+ * Tests call `app.request(...)` / `app.fetch(...)` in process; server/main.ts serves it on a port.
+ * Route groups live in server/routes/*.ts, each a `Routes` function added to ROUTES below.
+ * Every /api call and GET /auth/me needs "Authorization: Bearer <token>" (401 otherwise).
+ * Write handlers that must recognise a resent write put `once(state)` in front of themselves.
+ *
+ * Control API (only with `control: true`; otherwise these paths are 404). JSON in, JSON out;
+ * reads are GET, actions are POST:
+ *
+ *   POST /__ctl/fault          {path, method?, status?, body?, delay_ms?, hang?, drop?, times?} → {id}
+ *        path     pattern of the request path (no query): `*` within a segment, `**` across
+ *        status   answer with it (and `body`: a map as JSON, a text as is) without running the route
+ *        delay_ms wait that long first, then go on (with `status` or to the route)
+ *        hang     never answer: held until the client gives up or faults are cleared
+ *        drop     run the route (the write is stored), then cut the connection instead of replying
+ *        times    hit only the next N matching requests; absent: all of them
+ *        The first matching fault (in the order they were set) applies.
+ *   GET  /__ctl/faults                          → {items: Fault[]}
+ *   POST /__ctl/faults/clear  {id?}             → {cleared: n}; without id all, and held requests are cut
+ *   GET  /__ctl/requests?path=<pattern>&method= → {items: LoggedRequest[]}, oldest first
+ *   POST /__ctl/requests/clear                  → {ok: true}
+ *   POST /__ctl/reset                           → {ok: true}: seed data, no tokens, uploads, faults or log
+ *   POST /__ctl/expire  {user_id} | {company, login} → {expired: n}: every token of that user is expired
+ *   GET  /__ctl/seed?path=a.b                   → {value} (the whole data without path)
+ *   POST /__ctl/seed  {path, value} | {path, delete: true} → {ok: true}
+ *        path is dotted: map keys, array indexes, or `field=value` picking an array element,
+ *        e.g. "settings.demo.app_version.min_build", "users.id=1.name"; missing maps are created.
+ */
+import { Hono } from 'hono';
+import { injectFaults, logRequests, DroppedReply } from './faults.ts';
+import { ApiFail, detail, type App, type AppEnv, type Routes } from './kit.ts';
+import { makeSeed, type Seed } from './seed.ts';
+import { createState, type State } from './state.ts';
+import { authRoutes, requireToken } from './routes/auth.ts';
+import { configRoutes } from './routes/config.ts';
+import { controlRoutes } from './routes/control.ts';
+import { healthRoutes } from './routes/health.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { writeRoutes } from './routes/writes.ts';
+
+const ROUTES: Routes[] = [authRoutes, configRoutes, healthRoutes, uploadRoutes, writeRoutes];
+
+export interface AppOptions {
+  control?: boolean;
+  seed?: Seed;
+  now?: () => number;
+}
+
+export function createApp(opts: AppOptions = {}): { app: App; state: State } {
+  const state = createState(opts.seed ?? makeSeed(), opts.now);
+  const app = new Hono<AppEnv>();
+
+  app.onError((err, c) => {
+    // A dropped reply must reach the caller as a failed fetch, not as an error page.
+    if (err instanceof DroppedReply) throw err;
+    if (err instanceof ApiFail) return detail(c, err.status, err.ru, err.uz);
+    console.error(err);
+    return detail(c, 500, 'Внутренняя ошибка сервера', 'Server ichki xatosi');
+  });
+  app.notFound((c) => detail(c, 404, 'Не найдено', 'Topilmadi'));
+
+  app.use('*', logRequests(state));
+  app.use('*', injectFaults(state));
+  app.use('/api/*', requireToken(state));
+  app.use('/auth/me', requireToken(state));
+
+  for (const routes of ROUTES) routes(app, state);
+  if (opts.control) controlRoutes(app, state);
+  return { app, state };
+}

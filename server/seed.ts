@@ -1,0 +1,111 @@
+// Demo data the stand-in starts from. Everything the routes write goes into a copy of
+// this object (`state.db`), so a reset brings the server back to exactly this.
+
+export interface Company {
+  slug: string;
+  name: string;
+}
+
+export interface SeedUser {
+  id: number;
+  company: string;
+  login: string;
+  password: string;
+  role: string;
+  name: string;
+  permissions: string[];
+}
+
+export interface Seed {
+  companies: Record<string, Company>;
+  users: SeedUser[];
+  /** Company slug → the settings map sent as `config`. */
+  settings: Record<string, Record<string, unknown>>;
+}
+
+/** The demo password: the `DEMO_PASSWORD` setting, else the demo default. */
+export function demoPassword(): string {
+  const env = process.env.DEMO_PASSWORD;
+  return env !== undefined && env !== '' ? env : 'demo123';
+}
+
+const PERMS: Record<string, string[]> = {
+  agent: [
+    'clients.create',
+    'clients.edit',
+    'visits.own',
+    'orders.create',
+    'orders.edit',
+    'orders.view',
+    'debt.view',
+    'reconcile.view',
+  ],
+  merchandiser: ['clients.edit', 'visits.own', 'orders.view'],
+  delivery: ['delivery.confirm', 'cash.collect', 'orders.view', 'debt.view'],
+  collector: ['cash.collect', 'debt.view', 'orders.view', 'reconcile.view'],
+  supervisor: ['clients.edit', 'visits.own', 'orders.view', 'debt.view', 'reconcile.view'],
+  manager: ['orders.view', 'debt.view'],
+};
+
+export function makeSeed(opts: { password?: string } = {}): Seed {
+  const password = opts.password ?? demoPassword();
+  const user = (id: number, company: string, role: string, name: string, login = role): SeedUser => ({
+    id,
+    company,
+    login,
+    password,
+    role,
+    name,
+    permissions: [...PERMS[role]],
+  });
+  return {
+    companies: {
+      demo: { slug: 'demo', name: 'ООО «Демо Дистрибьюшн»' },
+      acme: { slug: 'acme', name: 'Acme Savdo MChJ' },
+    },
+    users: [
+      user(1, 'demo', 'agent', 'Каримов Азиз Бахтиёрович'),
+      user(2, 'demo', 'merchandiser', 'Юсупова Дилноза Рустамовна'),
+      user(3, 'demo', 'delivery', 'Рахимов Шерзод Алишерович'),
+      user(4, 'demo', 'collector', 'Ахмедов Бобур Камолович'),
+      user(5, 'demo', 'supervisor', 'Насырова Гульнора Фарходовна'),
+      // A role the app does not serve: it must refuse the sign-in.
+      user(6, 'demo', 'manager', 'Исмоилов Жасур Тохирович'),
+      user(11, 'acme', 'agent', 'Tursunov Otabek Ilhomovich'),
+      user(12, 'acme', 'supervisor', 'Mirzayeva Nodira Akmalovna'),
+    ],
+    settings: {
+      demo: {
+        radius: 200,
+        min_sum: 50000,
+        photo_q: 80,
+        work_from: '08:30',
+        work_to: '19:30',
+        sync_period: 12,
+        cash_limit: 3000000,
+        hand_days: 2,
+        shelf_stock: true,
+        cf: { mode: 'all', ids: [] },
+        features: { feat_kpi: true, feat_trade: true },
+        app_version: {
+          version: '0.1.0',
+          latest_build: 1,
+          min_build: 1,
+          note: 'Исправления синхронизации и ускорение каталога',
+        },
+      },
+      acme: {
+        radius_req: true,
+        radius: 100,
+        min_sum: 200000,
+        photo_min: 2,
+        sync_auto: false,
+        allow_pay: true,
+        pay_methods: ['cash', 'card'],
+        cf: { mode: 'except', ids: [501] },
+        features: { feat_kpi: false },
+        app_version: { version: '0.1.0', latest_build: 1, min_build: 1, note: '' },
+      },
+    },
+  };
+}

@@ -1,0 +1,97 @@
+import { createRoot } from 'react-dom/client';
+import { StrictMode, type ReactNode } from 'react';
+import { platform, webPlatform } from './platform';
+import { acquireInstance } from './platform/instance';
+import { registerServiceWorker } from './platform/sw';
+import { Lang, tr } from './core/i18n';
+import { Session } from './core/session';
+import { useListen, onListenerError } from './core/notifier';
+import { BuildFail } from './ui/boundary';
+
+/** Start-up failures and errors no code caught; the splash shows them. Only grows. */
+export const bootErrors: string[] = [];
+
+const STEP_MS = 5000;
+
+function errText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+/** Runs one boot step, waiting at most 5 s; a failure or time-out is noted and start-up goes on. */
+export async function _step(name: string, step: () => Promise<unknown>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${STEP_MS / 1000} s`)), STEP_MS);
+  });
+  try {
+    await Promise.race([Promise.resolve().then(step), timeout]);
+  } catch (e) {
+    bootErrors.push(`${name}: ${errText(e)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The browser gives no system text scale, so it is 1.0 there. */
+export function textScale(platformScale = 1.0): number {
+  return Math.min(1.1, Math.max(0.9, platformScale)) * 0.92;
+}
+
+function installCatchAll(): void {
+  window.addEventListener('error', (e) => {
+    bootErrors.push(errText(e.error ?? e.message));
+  });
+  window.addEventListener('unhandledrejection', (e) => {
+    bootErrors.push(errText(e.reason));
+  });
+  onListenerError((e) => bootErrors.push(errText(e)));
+}
+
+/** The application root: rebuilds its whole tree on a language change. */
+export function DrovaneApp({ home }: { home: ReactNode }) {
+  useListen(Lang.i);
+  return (
+    <div className="app-root" key={Lang.i.code} style={{ ['--text-scale' as string]: textScale() }}>
+      <BuildFail onError={(e) => bootErrors.push(errText(e))}>{home}</BuildFail>
+    </div>
+  );
+}
+
+function Start() {
+  useListen(Session.i);
+  return (
+    <main style={{ padding: 24, fontFamily: 'sans-serif' }}>
+      <h1>Drovane SFA</h1>
+      <p data-testid="boot-status">{tr('Приложение готово', 'Ilova tayyor')}</p>
+      {bootErrors.length > 0 && <pre data-testid="boot-errors">{bootErrors.join('\n')}</pre>}
+    </main>
+  );
+}
+
+export async function main(): Promise<void> {
+  installCatchAll();
+  const el = document.getElementById('root')!;
+  const root = createRoot(el);
+  // One instance per browser profile: a second tab must not run its own queue or tracker.
+  if (!(await acquireInstance('drovane-app'))) {
+    root.render(
+      <p style={{ padding: 24, fontFamily: 'sans-serif' }}>
+        {'Приложение уже открыто в другой вкладке. / Ilova boshqa oynada ochiq.'}
+      </p>,
+    );
+    return;
+  }
+  platform.use(webPlatform());
+  await _step('prefs', () => platform.prefs.reload());
+  await _step('lang', () => Lang.i.load());
+  await _step('session', () => Session.i.load());
+  root.render(
+    <StrictMode>
+      <DrovaneApp home={<Start />} />
+    </StrictMode>,
+  );
+  void registerServiceWorker();
+}
+
+if (import.meta.env.MODE !== 'test') void main();
