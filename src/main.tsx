@@ -5,6 +5,9 @@ import { acquireInstance } from './platform/instance';
 import { registerServiceWorker } from './platform/sw';
 import { Lang, tr } from './core/i18n';
 import { Session } from './core/session';
+import { Cfg } from './core/cfg';
+import { Offline } from './core/offline';
+import { Tracker } from './core/tracker';
 import { useListen, onListenerError } from './core/notifier';
 import { BuildFail } from './ui/boundary';
 
@@ -86,11 +89,14 @@ export async function main(): Promise<void> {
   await _step('prefs', () => platform.prefs.reload());
   await _step('lang', () => Lang.i.load());
   await _step('session', () => Session.i.load());
+  await _step('cfg', () => Cfg.load());
+  await _step('offline', () => Offline.i.load());
   root.render(
     <StrictMode>
       <DrovaneApp home={<Start />} />
     </StrictMode>,
   );
+  void _step('tracker', () => Tracker.configure());
   void registerServiceWorker();
 }
 

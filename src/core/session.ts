@@ -2,6 +2,9 @@ import { Notifier } from './notifier';
 import { Api, ApiError, isMap, type JsonMap } from './api';
 import { tr } from './i18n';
 import { platform } from '../platform';
+import { Cfg } from './cfg';
+import { Store } from './store';
+import { Offline } from './offline';
 
 export enum Role {
   agent = 'agent',
@@ -108,6 +111,7 @@ export class Session extends Notifier {
         // An unreadable cache means nobody is restored.
       }
     }
+    Offline.i.user = this.me?.id ?? null;
   }
 
   async login(company: string, login: string, password: string): Promise<void> {
@@ -150,7 +154,10 @@ export class Session extends Notifier {
     this.me = me;
     if (me.id !== prev) {
       // A different user: nothing of the previous one's may show.
+      Store.clearMem();
+      if (prev != null) await Cfg.reset();
     }
+    Offline.i.user = me.id;
     await platform.prefs.setString('me_cache', JSON.stringify(r));
     this.notify();
     return true;
@@ -159,7 +166,10 @@ export class Session extends Notifier {
   async logout(): Promise<void> {
     await Api.setToken(null);
     this.me = null;
+    Store.clearMem();
+    Offline.i.user = null;
     await platform.prefs.remove('me_cache');
+    await Cfg.reset();
     this.notify();
   }
 }

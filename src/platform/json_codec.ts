@@ -1,10 +1,13 @@
 // JSON encoding and decoding of cache values, off the page's event loop.
+import { SplitAssembly } from './json_split';
 
 export interface JsonCodec {
   /** Rejects when the value has no JSON form (undefined, a function, a cycle). */
   encode(value: unknown): Promise<string>;
   /** Rejects when the text is not JSON. */
   decode(text: string): Promise<unknown>;
+  /** Decodes a UTF-8 JSON file's bytes; the buffer is handed over (detached) to the worker. */
+  decodeBytes(bytes: ArrayBuffer): Promise<unknown>;
 }
 
 export function encodeJson(value: unknown): string {
@@ -17,18 +20,32 @@ export function decodeJson(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
+export function decodeJsonBytes(bytes: ArrayBuffer): unknown {
+  return decodeJson(new TextDecoder().decode(bytes));
+}
+
 export interface JsonRequest {
   id: number;
-  op: 'encode' | 'decode';
+  op: 'encode' | 'decode' | 'decodeBytes';
   data: unknown;
 }
 
-export type JsonReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+export type JsonReply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: string }
+  // A large decode: slices of its arrays, then the rest (json_split.ts).
+  | { id: number; ok: true; n: number; part: string }
+  | { id: number; ok: true; shell: string; keys: (string | null)[] };
 
 /** What the worker does with one message; kept here so it can be tested without a Worker. */
 export function handleJsonRequest(req: JsonRequest): JsonReply {
   try {
-    const value = req.op === 'encode' ? encodeJson(req.data) : decodeJson(String(req.data));
+    const value =
+      req.op === 'encode'
+        ? encodeJson(req.data)
+        : req.op === 'decodeBytes'
+          ? decodeJsonBytes(req.data as ArrayBuffer)
+          : decodeJson(String(req.data));
     return { id: req.id, ok: true, value };
   } catch (e) {
     return { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
@@ -37,7 +54,7 @@ export function handleJsonRequest(req: JsonRequest): JsonReply {
 
 /** The part of Worker the codec uses. */
 export interface JsonWorkerLike {
-  postMessage(msg: JsonRequest): void;
+  postMessage(msg: JsonRequest, transfer?: Transferable[]): void;
   addEventListener(type: 'message', fn: (ev: MessageEvent<JsonReply>) => void): void;
   addEventListener(type: 'error' | 'messageerror', fn: (ev: Event) => void): void;
   terminate(): void;
@@ -46,6 +63,7 @@ export interface JsonWorkerLike {
 interface Pending {
   resolve(v: unknown): void;
   reject(e: Error): void;
+  parts?: SplitAssembly;
 }
 
 class WorkerJson implements JsonCodec {
@@ -63,13 +81,18 @@ class WorkerJson implements JsonCodec {
     return this._call('decode', text);
   }
 
-  private _call(op: JsonRequest['op'], data: unknown): Promise<unknown> {
+  decodeBytes(bytes: ArrayBuffer): Promise<unknown> {
+    return this._call('decodeBytes', bytes, [bytes]);
+  }
+
+  private _call(op: JsonRequest['op'], data: unknown, transfer?: Transferable[]): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
       const id = ++this._seq;
       try {
         const w = this._worker();
         this._pending.set(id, { resolve, reject });
-        w.postMessage({ id, op, data });
+        if (transfer) w.postMessage({ id, op, data }, transfer);
+        else w.postMessage({ id, op, data });
       } catch (e) {
         // A value that cannot be cloned to the worker, or no worker at all.
         this._pending.delete(id);
@@ -85,7 +108,16 @@ class WorkerJson implements JsonCodec {
       const r = ev.data;
       const p = this._pending.get(r.id);
       if (!p) return;
+      if (r.ok && 'part' in r) {
+        (p.parts ??= new SplitAssembly(p.resolve, p.reject)).part(r.n, r.part);
+        return;
+      }
       this._pending.delete(r.id);
+      if (r.ok && 'shell' in r) {
+        (p.parts ??= new SplitAssembly(p.resolve, p.reject)).finish(r.shell, r.keys);
+        return;
+      }
+      p.parts?.cancel();
       if (r.ok) p.resolve(r.value);
       else p.reject(new Error(r.error));
     });
@@ -96,7 +128,10 @@ class WorkerJson implements JsonCodec {
       w.terminate();
       const all = [...this._pending.values()];
       this._pending.clear();
-      for (const p of all) p.reject(new Error(msg));
+      for (const p of all) {
+        p.parts?.cancel();
+        p.reject(new Error(msg));
+      }
     };
     w.addEventListener('error', fail);
     w.addEventListener('messageerror', fail);
@@ -122,5 +157,6 @@ export function memoryJson(): JsonCodec {
   return {
     encode: (value) => new Promise((resolve) => resolve(encodeJson(value))),
     decode: (text) => new Promise((resolve) => resolve(decodeJson(text))),
+    decodeBytes: (bytes) => new Promise((resolve) => resolve(decodeJsonBytes(bytes))),
   };
 }

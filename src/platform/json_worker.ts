@@ -1,5 +1,6 @@
-// Module Worker of the JSON codec: one reply per request, matched by id.
-import { handleJsonRequest, type JsonReply, type JsonRequest } from './json_codec';
+// Module Worker of the JSON codec: replies matched by id (a large decode sends several).
+import type { JsonReply, JsonRequest } from './json_codec';
+import { serveJsonRequest } from './json_split';
 
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<JsonRequest>) => void) | null;
@@ -7,5 +8,5 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (ev) => {
-  scope.postMessage(handleJsonRequest(ev.data));
+  serveJsonRequest(ev.data, (reply) => scope.postMessage(reply));
 };
