@@ -4,7 +4,7 @@
  *
  * Tests call `app.request(...)` / `app.fetch(...)` in process; server/main.ts serves it on a port.
  * Route groups live in server/routes/*.ts, each a `Routes` function added to ROUTES below.
- * Every /api call and GET /auth/me needs "Authorization: Bearer <token>" (401 otherwise).
+ * Every /api call but the map tiles, and GET /auth/me, needs "Authorization: Bearer <token>" (401 otherwise).
  * Write handlers that must recognise a resent write put `once(state)` in front of themselves.
  *
  * Control API (only with `control: true`; otherwise these paths are 404). JSON in, JSON out;
@@ -39,9 +39,25 @@ import { configRoutes } from './routes/config.ts';
 import { controlRoutes } from './routes/control.ts';
 import { healthRoutes } from './routes/health.ts';
 import { uploadRoutes } from './routes/upload.ts';
+import { gpsRoutes } from './routes/gps.ts';
 import { writeRoutes } from './routes/writes.ts';
+import { listRoutes } from './routes/lists.ts';
+import { exceptTiles, mapRoutes } from './routes/maps.ts';
+import { notificationRoutes } from './routes/notifications.ts';
+import { noticeRoutes } from './routes/notices.ts';
 
-const ROUTES: Routes[] = [authRoutes, configRoutes, healthRoutes, uploadRoutes, writeRoutes];
+const ROUTES: Routes[] = [
+  authRoutes,
+  configRoutes,
+  healthRoutes,
+  uploadRoutes,
+  writeRoutes,
+  listRoutes,
+  gpsRoutes,
+  mapRoutes,
+  notificationRoutes,
+  noticeRoutes,
+];
 
 export interface AppOptions {
   control?: boolean;
@@ -64,7 +80,7 @@ export function createApp(opts: AppOptions = {}): { app: App; state: State } {
 
   app.use('*', logRequests(state));
   app.use('*', injectFaults(state));
-  app.use('/api/*', requireToken(state));
+  app.use('/api/*', exceptTiles(requireToken(state)));
   app.use('/auth/me', requireToken(state));
 
   for (const routes of ROUTES) routes(app, state);

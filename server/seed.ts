@@ -1,5 +1,8 @@
 // Demo data the stand-in starts from. Everything the routes write goes into a copy of
 // this object (`state.db`), so a reset brings the server back to exactly this.
+import { makeListSeed, type ListSeed } from './seed_lists.ts';
+import { makeNotificationSeed, type NotificationRec } from './seed_notifications.ts';
+import { makeNoticeSeed, type NoticeSeed } from './seed_notices.ts';
 
 export interface Company {
   slug: string;
@@ -21,6 +24,12 @@ export interface Seed {
   users: SeedUser[];
   /** Company slug → the settings map sent as `config`. */
   settings: Record<string, Record<string, unknown>>;
+  /** Company slug → its reference lists (clients, products, price lists …). */
+  lists: ListSeed;
+  /** Every user's personal notifications. */
+  notifications: NotificationRec[];
+  /** Company slug → its announcements. */
+  announcements?: NoticeSeed;
 }
 
 /** The demo password: the `DEMO_PASSWORD` setting, else the demo default. */
@@ -85,6 +94,7 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
         cash_limit: 3000000,
         hand_days: 2,
         shelf_stock: true,
+        osrm_url: '/osrm',
         cf: { mode: 'all', ids: [] },
         features: { feat_kpi: true, feat_trade: true },
         app_version: {
@@ -107,5 +117,8 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
         app_version: { version: '0.1.0', latest_build: 1, min_build: 1, note: '' },
       },
     },
+    lists: makeListSeed(),
+    notifications: makeNotificationSeed(),
+    announcements: makeNoticeSeed(),
   };
 }
