@@ -1,7 +1,7 @@
 // Reference lists the phone keeps in its cache, and the product and client pictures.
 // Every role of a company sees all of the company's clients; the route is the signed-in
 // agent's own.
-import { deflateSync } from 'node:zlib';
+import { rgbPng } from '../png.ts';
 import { fail, lang, me, type Ctx, type Routes } from '../kit.ts';
 import type { CompanyLists, ListClient, ListProduct } from '../seed_lists.ts';
 import type { State } from '../state.ts';
@@ -56,31 +56,6 @@ function productOut(p: ListProduct, factor: number): Record<string, unknown> {
 
 // ---- pictures ----
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  Buffer.from(data).copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
 /** A small picture: a tile of one colour with a lighter square in it, the colour taken from `key`. */
 export function tilePng(key: number, size = 64): Uint8Array<ArrayBuffer> {
   const hue = (key * 47) % 360;
@@ -106,29 +81,8 @@ export function tilePng(key: number, size = 64): Uint8Array<ArrayBuffer> {
   };
   const dark = rgb(0.42);
   const light = rgb(0.78);
-  const raw = new Uint8Array(size * (1 + size * 3));
-  for (let y = 0; y < size; y++) {
-    const row = y * (1 + size * 3);
-    raw[row] = 0;
-    for (let x = 0; x < size; x++) {
-      const inner = x > size / 4 && x < (size * 3) / 4 && y > size / 4 && y < (size * 3) / 4;
-      raw.set(inner ? light : dark, row + 1 + x * 3);
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
-  const out = new Uint8Array(new ArrayBuffer(png.length));
-  out.set(png);
-  return out;
+  const q = size / 4;
+  return rgbPng(size, (x, y) => (x > q && x < 3 * q && y > q && y < 3 * q ? light : dark));
 }
 
 const pngCache = new Map<number, Uint8Array<ArrayBuffer>>();

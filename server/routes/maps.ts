@@ -1,7 +1,7 @@
 // Map tiles and a road-route service for the demo, both made up in code: a tile is a
 // flat colour with a grid line, a road route runs along the parallels and meridians.
 import type { MiddlewareHandler } from 'hono';
-import { deflateSync } from 'node:zlib';
+import { rgbPng } from '../png.ts';
 import type { AppEnv, Routes } from '../kit.ts';
 
 const TILE_PATH = /^\/api\/tiles\/\d+\/\d+\/\d+\.png$/;
@@ -16,53 +16,13 @@ export function exceptTiles(mw: MiddlewareHandler<AppEnv>): MiddlewareHandler<Ap
 
 // ---- PNG ----
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'ascii');
-  Buffer.from(data).copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
 /** An RGB PNG of `size` × `size`: `fill`, with its top row and left column in `line`. */
-export function tilePng(size: number, fill: readonly number[], line: readonly number[]): Buffer {
-  const row = 1 + size * 3;
-  const raw = Buffer.alloc(row * size);
-  for (let y = 0; y < size; y++) {
-    raw[y * row] = 0; // filter: none
-    for (let x = 0; x < size; x++) {
-      const c = x === 0 || y === 0 ? line : fill;
-      raw.set(c, y * row + 1 + x * 3);
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // colour type: RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+export function tilePng(
+  size: number,
+  fill: readonly number[],
+  line: readonly number[],
+): Uint8Array<ArrayBuffer> {
+  return rgbPng(size, (x, y) => (x === 0 || y === 0 ? line : fill));
 }
 
 // A checkerboard of two light shades, so that panning shows.
