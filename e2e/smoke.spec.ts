@@ -6,14 +6,14 @@ test('the app loads, the stand-in answers, and it opens again with no network', 
   expect(health.status).toBe(401);
 
   await page.goto('/');
-  await expect(page.getByTestId('boot-status')).toHaveText('Приложение готово');
+  await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible();
   await expect(page.getByTestId('boot-errors')).toHaveCount(0);
   // The service worker has taken the page over once it has precached the build.
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 15_000 });
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByTestId('boot-status')).toHaveText('Приложение готово');
+  await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible();
   await context.setOffline(false);
   expect(errors).toEqual([]);
 });

@@ -1,18 +1,23 @@
 import { createRoot } from 'react-dom/client';
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode } from 'react';
 import { platform, webPlatform } from './platform';
 import { acquireInstance } from './platform/instance';
 import { registerServiceWorker } from './platform/sw';
-import { Lang, tr } from './core/i18n';
+import { Lang } from './core/i18n';
 import { Session } from './core/session';
 import { Cfg } from './core/cfg';
 import { Offline } from './core/offline';
 import { Tracker } from './core/tracker';
 import { useListen, onListenerError } from './core/notifier';
 import { BuildFail } from './ui/boundary';
+import { NavKey, Navigator } from './ui/navigator';
+import { Splash } from './app/splash';
 
 /** Start-up failures and errors no code caught; the splash shows them. Only grows. */
 export const bootErrors: string[] = [];
+
+/** The root navigator, for code without a screen of its own. */
+export const navKey = new NavKey();
 
 const STEP_MS = 5000;
 
@@ -51,24 +56,23 @@ function installCatchAll(): void {
   onListenerError((e) => bootErrors.push(errText(e)));
 }
 
-/** The application root: rebuilds its whole tree on a language change. */
-export function DrovaneApp({ home }: { home: ReactNode }) {
+/**
+ * The application root. A language change redraws the screens without remounting the
+ * navigator, which would drop the stack back to the splash: the login redraws itself and
+ * the profile replaces the whole stack with a new shell.
+ */
+export function DrovaneApp() {
   useListen(Lang.i);
   return (
-    <div className="app-root" key={Lang.i.code} style={{ ['--text-scale' as string]: textScale() }}>
-      <BuildFail onError={(e) => bootErrors.push(errText(e))}>{home}</BuildFail>
+    <div
+      className="app-root"
+      lang={Lang.i.code}
+      style={{ height: '100%', ['--text-scale' as string]: textScale() }}
+    >
+      <BuildFail onError={(e) => bootErrors.push(errText(e))}>
+        <Navigator navKey={navKey} home={<Splash />} />
+      </BuildFail>
     </div>
-  );
-}
-
-function Start() {
-  useListen(Session.i);
-  return (
-    <main style={{ padding: 24, fontFamily: 'sans-serif' }}>
-      <h1>Drovane SFA</h1>
-      <p data-testid="boot-status">{tr('Приложение готово', 'Ilova tayyor')}</p>
-      {bootErrors.length > 0 && <pre data-testid="boot-errors">{bootErrors.join('\n')}</pre>}
-    </main>
   );
 }
 
@@ -93,7 +97,7 @@ export async function main(): Promise<void> {
   await _step('offline', () => Offline.i.load());
   root.render(
     <StrictMode>
-      <DrovaneApp home={<Start />} />
+      <DrovaneApp />
     </StrictMode>,
   );
   void _step('tracker', () => Tracker.configure());

@@ -1,0 +1,458 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { expireTokens } from '../../server/routes/auth';
+import { Api } from '../core/api';
+import { Cfg } from '../core/cfg';
+import { Lang } from '../core/i18n';
+import { Offline } from '../core/offline';
+import { Me, Session } from '../core/session';
+import { Store } from '../core/store';
+import { Tracker } from '../core/tracker';
+import { platform } from '../platform';
+import * as kit from '../ui/kit';
+import { ActiveProvider } from '../ui/navigator';
+import { Shell, clampTab, navFor, useReloadOnShow, warmPlan } from './shell';
+import { deferred, mount, settle, setupEnv, signIn, type Env } from './test_env';
+
+let env: Env;
+
+beforeEach(async () => {
+  env = await setupEnv();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The label of the highlighted bottom tab. */
+const currentTab = () =>
+  document.querySelector('[data-current]')?.closest('[role="button"]')?.getAttribute('aria-label') ?? null;
+/** Titles of the tab pages built so far, and the one that is seen. */
+const builtTabs = () => [...document.querySelectorAll('.dv-tab h1')].map((h) => h.textContent);
+const seenTab = () => document.querySelector('.dv-tab:not([data-hidden]) h1')?.textContent ?? null;
+
+describe('tabs by role', () => {
+  const AGENT = ['Главная', 'Маршрут', 'Клиенты', 'Заказы', 'Профиль'];
+  const SV = ['Команда', 'Клиенты', 'Карта', 'Визиты', 'Профиль'];
+  it.each([
+    ['agent', true, AGENT],
+    ['merchandiser', true, ['Главная', 'Маршрут', 'Клиенты', 'Профиль']],
+    ['delivery', true, ['Доставки', 'Клиенты', 'Карта', 'Оплаты', 'Профиль']],
+    ['expeditor', true, ['Доставки', 'Клиенты', 'Карта', 'Оплаты', 'Профиль']],
+    ['collector', true, ['Долги', 'Клиенты', 'Оплаты', 'Профиль']],
+    ['supervisor', true, SV],
+    ['supervisor', false, ['Команда', 'Клиенты', 'Визиты', 'Профиль']],
+    ['admin', true, SV],
+    ['director', false, ['Команда', 'Клиенты', 'Визиты', 'Профиль']],
+    ['manager', true, ['Профиль']],
+  ])('%s with sv_team_map %s', async (code, teamMap, labels) => {
+    await platform.prefs.setString('mobile_cfg', JSON.stringify({ sv_team_map: teamMap }));
+    Session.i.me = new Me({ id: 1, role: code });
+    await Cfg.load();
+    expect(navFor(Session.i.me.role).map((t) => t.label)).toEqual(labels);
+  });
+
+  it('labels are in the language of the moment the list is made', () => {
+    Session.i.me = new Me({ id: 1, role: 'delivery' });
+    Lang.i.code = 'uz';
+    expect(navFor(Session.i.me.role).map((t) => t.label)).toEqual([
+      'Yetkazish',
+      'Mijozlar',
+      'Xarita',
+      'To‘lovlar',
+      'Profil',
+    ]);
+  });
+
+  it.each([
+    [9, 5, 4],
+    [-3, 5, 0],
+    [2, 5, 2],
+    [0, 1, 0],
+    [NaN, 4, 0],
+  ])('start tab %s of %s tabs is %s', (start, n, want) => expect(clampTab(start, n)).toBe(want));
+
+  it.each([
+    [9, 'Профиль'],
+    [-3, 'Главная'],
+  ])('the shell opened on tab %s shows %s', async (start, title) => {
+    await signIn('agent');
+    Shell.tab.value = 3;
+    mount(<Shell startTab={start} />);
+    await settle();
+    expect(currentTab()).toBe(title);
+    expect(seenTab()).toBe(title);
+    expect(Shell.tab.value).toBe(start < 0 ? 0 : 4);
+  });
+
+  it('role other has the profile alone and no bottom bar', async () => {
+    await signIn('manager');
+    const { container } = mount(<Shell />);
+    await settle();
+    expect(seenTab()).toBe('Профиль');
+    expect(container.querySelector('nav')).toBeNull();
+  });
+
+  it('builds a tab on its first visit and keeps it; back on another tab goes to tab 0', async () => {
+    await signIn('agent');
+    const { key } = mount(<Shell startTab={2} />);
+    await settle();
+    expect(builtTabs()).toEqual(['Главная', 'Клиенты']);
+    fireEvent.click(screen.getByRole('button', { name: 'Заказы' }));
+    expect(Shell.tab.value).toBe(3);
+    expect(builtTabs()).toEqual(['Главная', 'Клиенты', 'Заказы']);
+    expect(seenTab()).toBe('Заказы');
+
+    act(() => key.back());
+    expect(Shell.tab.value).toBe(0);
+    expect(seenTab()).toBe('Главная');
+    // On tab 0 the gesture is not the shell's: nothing changes here (the platform leaves the app).
+    act(() => key.back());
+    expect(Shell.tab.value).toBe(0);
+    expect(key.depth).toBe(1);
+  });
+});
+
+describe('warm-up plan', () => {
+  const at = (d: number, h: number, m = 0) => new Date(2025, 2, d, h, m);
+  it.each([
+    ['never warmed up', null, at(10, 12), 'daySync'],
+    ['2 h 59 min ago', at(10, 9, 1), at(10, 12), 'none'],
+    ['3 h ago', at(10, 9), at(10, 12), 'warmUp'],
+    ['earlier today, 11 h ago', at(10, 1), at(10, 12), 'warmUp'],
+    ['23:59 yesterday, now midnight', at(9, 23, 59), at(10, 0), 'daySync'],
+    ['4 h ago across midnight', at(9, 22), at(10, 2), 'daySync'],
+    ['00:10 today, now 03:10', at(10, 0, 10), at(10, 3, 10), 'warmUp'],
+  ])('%s: %s', (_name, warm, now, want) => expect(warmPlan(warm, now)).toBe(want));
+});
+
+describe('start-up', () => {
+  const NOW = new Date(2025, 2, 10, 12, 0);
+
+  function stubs(warm: Date | null) {
+    const log: string[] = [];
+    const d = { bind: deferred(), cfg: deferred(), warmAt: deferred(), track: deferred() };
+    const step = (name: string, p: Promise<void>) => () => {
+      log.push(name);
+      return p;
+    };
+    const never = new Promise<void>(() => undefined);
+    vi.spyOn(Tracker, 'bindUser').mockImplementation(step('bindUser', d.bind.promise));
+    vi.spyOn(Cfg, 'refresh').mockImplementation(step('cfg', d.cfg.promise));
+    vi.spyOn(Offline.i, 'flush').mockImplementation(step('flush', never));
+    vi.spyOn(Store, 'loadWarmAt').mockImplementation(() => {
+      log.push('warmAt');
+      return d.warmAt.promise.then(() => {
+        Store.warm.value = warm;
+      });
+    });
+    const warmUp = vi.spyOn(Store, 'warmUp').mockImplementation(step('warmUp', never));
+    vi.spyOn(Tracker, 'refresh').mockImplementation(step('track', d.track.promise));
+    return { log, d, warmUp };
+  }
+
+  beforeEach(async () => {
+    await signIn('agent');
+    vi.useFakeTimers({ now: NOW });
+  });
+
+  it('awaits the tracker binding, settings, warm time and tracking state in turn; the rest runs behind', async () => {
+    const { log, d, warmUp } = stubs(new Date(2025, 2, 10, 8, 0));
+    const { unmount } = mount(<Shell />);
+    await settle();
+    expect(log).toEqual(['bindUser']);
+    d.bind.resolve();
+    await settle();
+    expect(log).toEqual(['bindUser', 'cfg']);
+    d.cfg.resolve();
+    await settle();
+    // The queue flush is started and not waited for.
+    expect(log).toEqual(['bindUser', 'cfg', 'flush', 'warmAt']);
+    d.warmAt.resolve();
+    await settle();
+    // Neither is the 4 h old data's warm-up.
+    expect(log).toEqual(['bindUser', 'cfg', 'flush', 'warmAt', 'warmUp', 'track']);
+    expect(warmUp).toHaveBeenCalledWith(true);
+
+    // The periodic refresh starts only when the start-up has finished.
+    await settle(300_000);
+    expect(log).toHaveLength(6);
+    d.track.resolve();
+    await settle();
+    log.length = 0;
+    await settle(299_999);
+    expect(log).toEqual([]);
+    await settle(1);
+    expect(log).toEqual(['cfg', 'track']);
+    await settle(300_000);
+    expect(log).toEqual(['cfg', 'track', 'cfg', 'track']);
+
+    unmount();
+    log.length = 0;
+    await settle(600_000);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['2 h 59 min old data: no warm-up', new Date(2025, 2, 10, 9, 1), false],
+    ['3 h old data: a warm-up', new Date(2025, 2, 10, 9, 0), true],
+    ['data of yesterday: the day sync, no warm-up', new Date(2025, 2, 9, 23, 0), false],
+  ])('%s', async (_name, warm, want) => {
+    const { d, warmUp } = stubs(warm);
+    for (const x of Object.values(d)) x.resolve();
+    mount(<Shell />);
+    await settle();
+    expect(warmUp).toHaveBeenCalledTimes(want ? 1 : 0);
+  });
+
+  it.each([
+    ['merchandiser', true],
+    ['delivery', false],
+    ['supervisor', false],
+  ])('%s asks a full warm-up: %s', async (login, full) => {
+    vi.useRealTimers();
+    await signIn(login);
+    vi.useFakeTimers({ now: NOW });
+    const { d, warmUp } = stubs(new Date(2025, 2, 10, 6, 0));
+    for (const x of Object.values(d)) x.resolve();
+    mount(<Shell />);
+    await settle();
+    expect(warmUp).toHaveBeenCalledWith(full);
+  });
+
+  it('a shell closed during the start-up starts no timer', async () => {
+    const { log, d } = stubs(new Date(2025, 2, 10, 11, 0));
+    const { unmount } = mount(<Shell />);
+    d.bind.resolve();
+    d.cfg.resolve();
+    d.warmAt.resolve();
+    await settle();
+    unmount();
+    d.track.resolve();
+    await settle();
+    log.length = 0;
+    await settle(900_000);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('return to the foreground', () => {
+  const recent = () => new Date(Date.now() - 60_000);
+
+  async function start(settings: Record<string, unknown>, warm: Date | null) {
+    env = await setupEnv(settings);
+    await signIn('agent');
+    vi.spyOn(Store, 'loadWarmAt').mockImplementation(() => {
+      Store.warm.value = warm;
+      return Promise.resolve();
+    });
+    const flushNow = vi.spyOn(Offline.i, 'flushNow').mockResolvedValue();
+    mount(<Shell />);
+    await settle();
+    const track = vi.spyOn(Tracker, 'refresh');
+    return { flushNow, track };
+  }
+
+  it('does nothing before the start-up has loaded the warm time', async () => {
+    await signIn('agent');
+    const warmAt = deferred();
+    vi.spyOn(Store, 'loadWarmAt').mockReturnValue(warmAt.promise);
+    const flushNow = vi.spyOn(Offline.i, 'flushNow').mockResolvedValue();
+    const track = vi.spyOn(Tracker, 'refresh');
+    mount(<Shell />);
+    await settle();
+    act(() => env.p.device.resume());
+    await settle();
+    expect(track).not.toHaveBeenCalled();
+    expect(flushNow).not.toHaveBeenCalled();
+
+    Store.warm.value = recent();
+    warmAt.resolve();
+    await settle();
+    track.mockClear();
+    act(() => env.p.device.resume());
+    expect(track).toHaveBeenCalledTimes(1);
+    expect(flushNow).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['automatic sending sends the queue', {}, true],
+    ['manual sending leaves it', { sync_auto: false }, false],
+    [
+      'with the queue off it is sent whatever sync_auto says',
+      { offline_queue: false, sync_auto: false },
+      true,
+    ],
+  ])('%s', async (_name, settings, sent) => {
+    const { flushNow, track } = await start(settings, recent());
+    act(() => env.p.device.resume());
+    expect(track).toHaveBeenCalledTimes(1);
+    expect(flushNow).toHaveBeenCalledTimes(sent ? 1 : 0);
+  });
+
+  it('on a day without a warm-up the queue is left to the day sync', async () => {
+    const { flushNow, track } = await start({}, new Date(Date.now() - 86_400_000));
+    act(() => env.p.device.resume());
+    expect(track).toHaveBeenCalledTimes(1);
+    expect(flushNow).not.toHaveBeenCalled();
+  });
+
+  it('a closed shell no longer hears the return', async () => {
+    env = await setupEnv();
+    await signIn('agent');
+    vi.spyOn(Store, 'loadWarmAt').mockImplementation(() => {
+      Store.warm.value = recent();
+      return Promise.resolve();
+    });
+    const flushNow = vi.spyOn(Offline.i, 'flushNow').mockResolvedValue();
+    const { unmount } = mount(<Shell />);
+    await settle();
+    unmount();
+    act(() => env.p.device.resume());
+    expect(flushNow).not.toHaveBeenCalled();
+  });
+});
+
+describe('session expiry', () => {
+  beforeEach(async () => {
+    await signIn('agent');
+    vi.spyOn(Tracker, 'stop').mockResolvedValue();
+  });
+
+  it('a 401 on a screen over the shell leads to the login with an emptied stack', async () => {
+    const { key } = mount(<Shell />);
+    await settle();
+    act(() => void key.push(<p>Карточка клиента</p>));
+    act(() => void kit.dialog(<p>Вопрос</p>));
+    await settle(350);
+    expireTokens(env.state, 1);
+    await act(async () => {
+      await Api.get('/api/health').catch(() => undefined);
+    });
+    await settle(450);
+    expect(screen.getByText('Вход в систему')).toBeTruthy();
+    expect(screen.queryByText('Карточка клиента')).toBeNull();
+    expect(screen.queryByText('Вопрос')).toBeNull();
+    expect(key.depth).toBe(1);
+    expect(Session.i.me).toBeNull();
+    expect(Api.token).toBeNull();
+    expect(Tracker.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 401 during the start-up does the same, and the start-up goes no further', async () => {
+    expireTokens(env.state, 1);
+    const flush = vi.spyOn(Offline.i, 'flush');
+    const warmAt = vi.spyOn(Store, 'loadWarmAt');
+    const { key } = mount(<Shell />);
+    await settle(450);
+    expect(screen.getByText('Вход в систему')).toBeTruthy();
+    expect(key.depth).toBe(1);
+    expect(Session.i.me).toBeNull();
+    expect(Tracker.stop).toHaveBeenCalledTimes(1);
+    expect(flush).not.toHaveBeenCalled();
+    expect(warmAt).not.toHaveBeenCalled();
+  });
+
+  it('a 401 of a request made without a token is not an expiry', async () => {
+    mount(<Shell />);
+    await settle();
+    const token = Api.token;
+    Api.token = null;
+    await act(async () => {
+      await Api.get('/api/health').catch(() => undefined);
+    });
+    Api.token = token;
+    await settle();
+    expect(screen.queryByText('Вход в систему')).toBeNull();
+    expect(Tracker.stop).not.toHaveBeenCalled();
+  });
+});
+
+describe('reload on show', () => {
+  function Page({ name, log }: { name: string; log: string[] }) {
+    useEffect(() => {
+      log.push(name + ':init');
+    }, [name, log]);
+    useReloadOnShow(() => log.push(name));
+    return <p>{name}</p>;
+  }
+
+  /** Two tab pages the way the shell holds them: both alive, one active. */
+  function Tabs({ log }: { log: string[] }) {
+    const [tab, setTab] = useState(0);
+    const [, redraw] = useState(0);
+    return (
+      <>
+        <button onClick={() => setTab(1 - tab)}>switch</button>
+        <button onClick={() => redraw((n) => n + 1)}>redraw</button>
+        <ActiveProvider value={tab === 0}>
+          <Page name="a" log={log} />
+        </ActiveProvider>
+        <ActiveProvider value={tab === 1}>
+          <Page name="b" log={log} />
+        </ActiveProvider>
+      </>
+    );
+  }
+
+  it('loads once when first shown, again on each return to its tab, not while it stays current', async () => {
+    const log: string[] = [];
+    mount(<Tabs log={log} />);
+    await settle(50);
+    expect(log).toEqual(['a:init', 'b:init']);
+    fireEvent.click(screen.getByText('redraw'));
+    await settle(50);
+    expect(log).toEqual(['a:init', 'b:init']);
+
+    fireEvent.click(screen.getByText('switch'));
+    await settle(50);
+    expect(log).toEqual(['a:init', 'b:init', 'b']);
+    fireEvent.click(screen.getByText('switch'));
+    await settle(50);
+    expect(log).toEqual(['a:init', 'b:init', 'b', 'a']);
+  });
+
+  it('reloads the current tab when a full screen over it closes, not after a dialog or a sheet', async () => {
+    const log: string[] = [];
+    const { key } = mount(<Tabs log={log} />);
+    await settle(50);
+    log.length = 0;
+
+    let answer!: Promise<unknown>;
+    act(() => {
+      answer = kit.dialog(<p>Вопрос</p>);
+    });
+    await settle(50);
+    act(() => key.back());
+    await answer;
+    act(() => void kit.sheet(<p>Выбор</p>));
+    await settle(50);
+    act(() => key.back());
+    await settle(300);
+    expect(log).toEqual([]);
+
+    act(() => void key.push(<p>Экран</p>));
+    await settle(400);
+    expect(log).toEqual([]);
+    act(() => key.pop());
+    await settle(50);
+    // Only the tab that is seen reloads.
+    expect(log).toEqual(['a']);
+  });
+
+  it('a page gone before the next frame does not load', async () => {
+    const log: string[] = [];
+    const { key, unmount } = mount(<Tabs log={log} />);
+    await settle(50);
+    act(() => void key.push(<p>Экран</p>));
+    await settle(400);
+    log.length = 0;
+    act(() => {
+      key.pop();
+    });
+    unmount();
+    await settle(50);
+    expect(log).toEqual([]);
+  });
+});
