@@ -1,0 +1,277 @@
+// The bell of the home pages and the page of the user's personal notifications.
+import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { Api, ApiError, items, type JsonMap } from '../core/api';
+import { tr } from '../core/i18n';
+import * as fmt from '../core/fmt';
+import { useMounted } from '../ui/hooks';
+import { Icon, bell, type IconDef } from '../ui/icons';
+import { AppBar, Cardx, Empty, ErrorView, Press, Skeleton, Spinner } from '../ui/kit';
+import { C, P, shadow } from '../ui/theme';
+import { lorry, payments } from '../app/app_icons';
+
+const circle = 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z';
+const bellOff: IconDef = { o: [...bell.o, 'M3.5 3.5l17 17'] };
+const cancel: IconDef = { o: [circle, 'M8.8 8.8l6.4 6.4', 'M15.2 8.8l-6.4 6.4'] };
+const personAdd: IconDef = {
+  o: ['M10 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M3 20.5a7 7 0 0 1 12.5-4.3', 'M19 14v6', 'M16 17h6'],
+};
+
+const TYPE_ICONS: Record<string, IconDef> = {
+  ORDER_CANCELLED: cancel,
+  CLIENT_ASSIGNED: personAdd,
+  DELIVERY_CREATED: lorry,
+  PAYMENT_RECEIVED: payments,
+};
+
+const UNREAD_BG = 0xffeef4ff;
+
+export interface BellProps {
+  /** The unread count. */
+  count: number;
+  onTap: () => void;
+}
+
+/** The home pages' bell with the unread count as a badge. */
+export function Bell({ count, onTap }: BellProps) {
+  const n = Math.max(0, Math.trunc(count) || 0);
+  return (
+    <Press
+      onTap={onTap}
+      scale={0.97}
+      label={tr('Уведомления', 'Bildirishnomalar')}
+      style={{
+        position: 'relative',
+        width: 48,
+        height: 48,
+        flex: 'none',
+        borderRadius: 16,
+        background: C.white,
+        boxShadow: shadow(0.7),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon icon={bell} size={24} color={P.navy} />
+      {n > 0 && (
+        <span
+          data-testid="bell-badge"
+          style={{
+            position: 'absolute',
+            top: -4,
+            right: -4,
+            minWidth: 22,
+            height: 22,
+            padding: '0 5px',
+            borderRadius: 10,
+            border: `2px solid ${C.white}`,
+            background: C.red,
+            color: C.white,
+            fontSize: 11,
+            fontWeight: 800,
+            lineHeight: '18px',
+            textAlign: 'center',
+          }}
+        >
+          {n > 99 ? '99+' : n}
+        </span>
+      )}
+    </Press>
+  );
+}
+
+const unread = (n: JsonMap) => n.is_read !== true;
+
+function text(v: unknown): string {
+  if (v == null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
+
+// Marking read sends no body at all.
+const postBare = (path: string): Promise<unknown> => Api._run('POST', Api.uri(path));
+
+/** The last 100 notifications; a tap marks one read, the title bar's button all of them. */
+export function NotificationsPage() {
+  const shown = useMounted();
+  const [list, setList] = useState<JsonMap[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    try {
+      const r: unknown = await Api.get('/api/notifications', { limit: 100 });
+      if (!shown.current) return;
+      setList(items(r));
+      setError(null);
+    } catch (e) {
+      if (!shown.current) return;
+      setError(e instanceof ApiError || e instanceof Error ? e.message : String(e));
+    }
+    // Never set again: a reload keeps the list on screen until its answer comes.
+    setLoading(false);
+  }, [shown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const readOne = async (n: JsonMap) => {
+    try {
+      await postBare('/api/notifications/' + text(n.id) + '/read');
+    } catch {
+      return;
+    }
+    if (!shown.current) return;
+    setList((l) => l.map((x) => (x.id === n.id ? { ...x, is_read: true } : x)));
+  };
+
+  const readAll = async () => {
+    try {
+      await postBare('/api/notifications/read-all');
+    } catch {
+      return;
+    }
+    if (shown.current) await load();
+  };
+
+  let body: ReactNode;
+  if (loading) body = <Skeleton blocks={6} height={72} />;
+  else if (error != null) body = <ErrorView message={error} onRetry={load} />;
+  else if (list.length === 0)
+    body = <Empty icon={bellOff} title={tr('Уведомлений нет', 'Bildirishnoma yo‘q')} />;
+  else {
+    body = (
+      <Pull onPull={load}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '8px 16px 24px' }}>
+          {list.map((n, i) => (
+            <NoteCard key={text(n.id) || 'i' + i} n={n} onTap={unread(n) ? () => readOne(n) : null} />
+          ))}
+        </div>
+      </Pull>
+    );
+  }
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar
+        title={tr('Уведомления', 'Bildirishnomalar')}
+        actions={
+          list.some(unread) && (
+            <Press onTap={readAll} scale={0.97}>
+              <span
+                style={{
+                  display: 'block',
+                  padding: '8px 10px',
+                  fontSize: 15,
+                  fontWeight: 800,
+                  color: C.navy,
+                }}
+              >
+                {tr('Прочитать все', 'Hammasini o‘qish')}
+              </span>
+            </Press>
+          )
+        }
+      />
+      {/* The list scrolls by itself, so a pull can tell that it is at its top. */}
+      {loading || error != null || list.length === 0 ? (
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div>
+      ) : (
+        body
+      )}
+    </div>
+  );
+}
+
+function NoteCard({ n, onTap }: { n: JsonMap; onTap: (() => unknown) | null }) {
+  const icon = TYPE_ICONS[text(n.type)] ?? bell;
+  const message = text(n.message);
+  return (
+    <Cardx padding={14} color={onTap ? UNREAD_BG : P.white} onTap={onTap}>
+      <div data-testid="note" data-unread={onTap ? true : undefined} style={{ display: 'flex', gap: 12 }}>
+        <Icon icon={icon} size={24} color={n.priority === 'high' ? P.red : P.navy} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: 15, fontWeight: 800, lineHeight: 1.3, color: C.ink }}>{text(n.title)}</div>
+          {message !== '' && (
+            <div style={{ fontSize: 14, fontWeight: 600, lineHeight: 1.35, color: C.textGrey, marginTop: 3 }}>
+              {message}
+            </div>
+          )}
+          <div style={{ fontSize: 14, fontWeight: 500, color: C.hintGrey, marginTop: 4 }}>
+            {fmt.dmyHm(n.created_at)}
+          </div>
+        </div>
+      </div>
+    </Cardx>
+  );
+}
+
+/** How far the indicator must come down, px (the finger moves twice as far). */
+const PULL_AT = 48;
+const PULL_MAX = 96;
+
+/** A scrolling area that runs `onPull` when pulled down from its top. */
+function Pull({ onPull, children }: { onPull: () => Promise<void>; children: ReactNode }) {
+  const shown = useMounted();
+  const box = useRef<HTMLDivElement>(null);
+  const from = useRef<number | null>(null);
+  const [drag, setDrag] = useState(0);
+  const [held, setHeld] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const y = (e: TouchEvent) => e.touches[0]?.clientY ?? e.changedTouches[0]?.clientY ?? 0;
+
+  const start = (e: TouchEvent) => {
+    from.current = !busy && (box.current?.scrollTop ?? 0) <= 0 ? y(e) : null;
+    setHeld(from.current != null);
+  };
+  const move = (e: TouchEvent) => {
+    if (from.current == null) return;
+    setDrag(Math.min(PULL_MAX, Math.max(0, (y(e) - from.current) / 2)));
+  };
+  const end = async () => {
+    const pulled = from.current != null && drag >= PULL_AT;
+    from.current = null;
+    setHeld(false);
+    setDrag(0);
+    if (!pulled) return;
+    setBusy(true);
+    try {
+      await onPull();
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const gap = busy ? 48 : drag;
+  return (
+    <div
+      ref={box}
+      data-testid="pull"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      onTouchStart={start}
+      onTouchMove={move}
+      onTouchEnd={() => void end()}
+      onTouchCancel={() => {
+        from.current = null;
+        setHeld(false);
+        setDrag(0);
+      }}
+    >
+      <div
+        style={{
+          height: gap,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: held ? undefined : 'height 180ms',
+        }}
+      >
+        {(busy || drag > 8) && <Spinner size={22} color={C.navy} />}
+      </div>
+      {children}
+    </div>
+  );
+}
