@@ -45,6 +45,7 @@ import { listRoutes } from './routes/lists.ts';
 import { exceptTiles, mapRoutes } from './routes/maps.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { noticeRoutes } from './routes/notices.ts';
+import { pageRoutes } from './routes/pages.ts';
 
 const ROUTES: Routes[] = [
   authRoutes,
@@ -57,6 +58,7 @@ const ROUTES: Routes[] = [
   mapRoutes,
   notificationRoutes,
   noticeRoutes,
+  pageRoutes,
 ];
 
 export interface AppOptions {

@@ -17,6 +17,7 @@ import { ActiveProvider, useActive, useBack, useNav, type Nav } from '../ui/navi
 import { C, P } from '../ui/theme';
 import { checklist, dashboard, lorry, payments, receipt, storefront } from './app_icons';
 import { Login } from './login';
+import { ProfilePage } from './profile';
 import { TabPlaceholder } from './tab_placeholder';
 import { GpsWall, NoNetWall, SyncBanner, TrackBanner, gpsWallUp, noNetWallUp } from './walls';
 import './shell.css';
@@ -41,8 +42,7 @@ function tab(icon: IconDef, ru: string, uz: string): NavItem {
 export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? ''): NavItem[] {
   // ClientsPage, neither debtors nor pushed.
   const clientsTab = tab(storefront, 'Клиенты', 'Mijozlar');
-  // ProfilePage.
-  const profileTab = tab(profile, 'Профиль', 'Profil');
+  const profileTab = { ...tab(profile, 'Профиль', 'Profil'), page: <ProfilePage /> };
   switch (role) {
     case Role.agent: {
       const list = [
