@@ -1,0 +1,144 @@
+// The cached read of the 10,000-client list and its write in Chromium, where the Worker,
+// OPFS and TextDecoder are the browser's own: a page built from bench/_store_page binds
+// the web platform and measures Store.cached and Store.put against a bare JSON.parse and
+// JSON.stringify of the same text on the page's thread. Headless Debian Chromium.
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
+import type { BenchResult, Rounds } from './_store_page/main';
+
+const ROUNDS = 15;
+const WARM = 3;
+const FRAME_MS = 16;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+};
+
+/** The page's files over loopback: a secure context, as OPFS needs. */
+function serve(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
+    if (!file.startsWith(root + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        res.end(body);
+      },
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
+    }),
+  );
+}
+
+async function buildPage(out: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: fileURLToPath(new URL('./_store_page/', import.meta.url)),
+    define: { __APP_VERSION__: '"bench"', __APP_BUILD__: '"bench"' },
+    worker: { format: 'es' },
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+      reportCompressedSize: false,
+    },
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const max = (xs: number[]) => Math.max(0, ...xs);
+const ms = (x: number) => x.toFixed(1).padStart(6) + ' ms';
+
+function report(r: BenchResult, version: string): void {
+  const { t, gap, long } = r;
+  const m = (k: keyof Rounds) => median(t[k]);
+  const ratio = m('read') / m('parse');
+  const worst = max(gap.read);
+  const verdict = (ok: boolean, by: string) => (ok ? 'met' : `NOT met, by ${by}`);
+  console.log(
+    `${r.clients} clients, cache file ${(r.fileBytes / 2 ** 20).toFixed(2)} MiB; Chromium ${version} (headless), OPFS, module Worker`,
+  );
+  console.log(`median of ${ROUNDS} rounds; [longest main-thread block over all rounds]`);
+  console.log(`  bare JSON.parse, main thread          ${ms(m('parse'))}  [${ms(max(gap.parse))}]`);
+  console.log(`  bare JSON.stringify, main thread      ${ms(m('stringify'))}`);
+  console.log(`  Store.cached: read, decode, transfer  ${ms(m('read'))}  [${ms(worst)}]`);
+  console.log(`  Store.put: encode, atomic write       ${ms(m('write'))}  [${ms(max(gap.write))}]`);
+  console.log(
+    `  read / bare parse  ${ratio.toFixed(2)}×   target ≤ 2×: ${verdict(ratio <= 2, (ratio - 2).toFixed(2) + '×')}`,
+  );
+  console.log(`  write / bare stringify  ${(m('write') / m('stringify')).toFixed(2)}×   (no target)`);
+  console.log(
+    `  longest block during the read ${ms(worst)}   target ≤ ${FRAME_MS} ms: ${verdict(worst <= FRAME_MS, ms(worst - FRAME_MS).trim())}`,
+  );
+  console.log(
+    `    median over rounds ${ms(median(gap.read))}; probe resolution (idle gap) ${ms(r.idleGap)}; ` +
+      `longest 'longtask' entry ${max(long.read) ? ms(max(long.read)) : 'none (all < 50 ms)'}`,
+  );
+  console.log(
+    `    the read's steps: file bytes from OPFS on the page ${ms(median(r.fileRead))}, worker decode and assembly ${ms(median(r.decode))}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const out = await mkdtemp(join(tmpdir(), 'store-page-'));
+  let server: Server | null = null;
+  let browser: Browser | null = null;
+  try {
+    await buildPage(out);
+    const s = await serve(out);
+    server = s.server;
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(s.url);
+    await page.waitForFunction(() => 'storeBench' in window);
+    const r = await page.evaluate(
+      ([rounds, warm]) =>
+        (window as unknown as { storeBench: (r: number, w: number) => Promise<BenchResult> }).storeBench(
+          rounds,
+          warm,
+        ),
+      [ROUNDS, WARM] as const,
+    );
+    if (errors.length) throw new Error('page errors: ' + errors.join('; '));
+    report(r, browser.version());
+  } finally {
+    await browser?.close();
+    await new Promise((r) => (server ? server.close(r) : r(undefined)));
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();
