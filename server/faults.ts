@@ -4,7 +4,7 @@ import { globMatch, isMap, jsonBody, type AppEnv, type Ctx } from './kit.ts';
 import { LOG_MAX, type Fault, type LoggedRequest, type State } from './state.ts';
 
 /** Paths of the server interface; everything else is the app's own files. */
-export const SERVER_PATHS = ['/api', '/auth', '/uploads', '/__ctl'];
+export const SERVER_PATHS = ['/api', '/auth', '/uploads', '/osrm', '/__ctl'];
 
 export function isServerPath(path: string): boolean {
   return SERVER_PATHS.some((p) => path === p || path.startsWith(p + '/'));
