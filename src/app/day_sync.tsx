@@ -34,10 +34,14 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+/** No warm-up recorded at `warm`, or it is from another local calendar day than `now`. */
+export function dueAt(warm: Date | null, now: Date): boolean {
+  return warm == null || !sameDay(warm, now);
+}
+
 /** No warm-up recorded, or the last one is from another local calendar day. */
 export function needDaySync(): boolean {
-  const w = Store.warm.value;
-  return w == null || !sameDay(w, new Date());
+  return dueAt(Store.warm.value, new Date());
 }
 
 /**
@@ -46,7 +50,7 @@ export function needDaySync(): boolean {
  */
 async function warmUpOrJoin(full: boolean): Promise<void> {
   await Store.warmUp(full);
-  while (Store._warming) await sleep(POLL_MS);
+  while (Store.warming) await sleep(POLL_MS);
 }
 
 /** Shows the day sync dialog; completes when it has closed. The shell passes `full` for agents. */

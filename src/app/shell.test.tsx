@@ -8,10 +8,12 @@ import { Lang } from '../core/i18n';
 import { Offline } from '../core/offline';
 import { Me, Session } from '../core/session';
 import { Store } from '../core/store';
-import { Tracker } from '../core/tracker';
+import { TrackState, Tracker } from '../core/tracker';
 import { platform } from '../platform';
 import * as kit from '../ui/kit';
 import { ActiveProvider } from '../ui/navigator';
+import * as gps from './gps';
+import { Notice } from './notice';
 import { Shell, clampTab, navFor, useReloadOnShow, warmPlan } from './shell';
 import { deferred, mount, settle, setupEnv, signIn, type Env } from './test_env';
 
@@ -19,7 +21,22 @@ let env: Env;
 
 beforeEach(async () => {
   env = await setupEnv();
+  Notice._reset();
+  gps._reset();
+  Store._warming = false;
 });
+
+const DAY_SYNC = 'Новый рабочий день';
+
+/** Warmed up today and the tracking setup already offered: nothing opens over the shell. */
+async function quietDay(): Promise<void> {
+  vi.spyOn(Store, 'loadWarmAt').mockImplementation(() => {
+    Store.warm.value = new Date();
+    return Promise.resolve();
+  });
+  // From a screen already gone: the setup counts as offered and opens nothing.
+  await gps.ensureTracking({ nav: null!, shown: { current: false } });
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -96,6 +113,7 @@ describe('tabs by role', () => {
 
   it('builds a tab on its first visit and keeps it; back on another tab goes to tab 0', async () => {
     await signIn('agent');
+    await quietDay();
     const { key } = mount(<Shell startTab={2} />);
     await settle();
     expect(builtTabs()).toEqual(['Главная', 'Клиенты']);
@@ -140,7 +158,12 @@ describe('start-up', () => {
     const never = new Promise<void>(() => undefined);
     vi.spyOn(Tracker, 'bindUser').mockImplementation(step('bindUser', d.bind.promise));
     vi.spyOn(Cfg, 'refresh').mockImplementation(step('cfg', d.cfg.promise));
-    vi.spyOn(Offline.i, 'flush').mockImplementation(step('flush', never));
+    vi.spyOn(Notice, 'init').mockImplementation(step('notice', never));
+    vi.spyOn(Notice, 'refresh').mockImplementation(step('notice', Promise.resolve()));
+    vi.spyOn(Offline.i, 'flush').mockImplementation((force) => {
+      log.push(force ? 'flush!' : 'flush');
+      return never;
+    });
     vi.spyOn(Store, 'loadWarmAt').mockImplementation(() => {
       log.push('warmAt');
       return d.warmAt.promise.then(() => {
@@ -149,6 +172,12 @@ describe('start-up', () => {
     });
     const warmUp = vi.spyOn(Store, 'warmUp').mockImplementation(step('warmUp', never));
     vi.spyOn(Tracker, 'refresh').mockImplementation(step('track', d.track.promise));
+    // The tracking setup: everything granted, the tracker already on.
+    vi.spyOn(Tracker, 'check').mockImplementation(() => {
+      log.push('setup');
+      return Promise.resolve(TrackState.on);
+    });
+    vi.spyOn(Tracker, 'start').mockImplementation(step('start', Promise.resolve()));
     return { log, d, warmUp };
   }
 
@@ -167,26 +196,31 @@ describe('start-up', () => {
     expect(log).toEqual(['bindUser', 'cfg']);
     d.cfg.resolve();
     await settle();
-    // The queue flush is started and not waited for.
-    expect(log).toEqual(['bindUser', 'cfg', 'flush', 'warmAt']);
+    // The announcements and the queue flush are started and not waited for.
+    expect(log).toEqual(['bindUser', 'cfg', 'notice', 'flush', 'warmAt']);
     d.warmAt.resolve();
     await settle();
     // Neither is the 4 h old data's warm-up.
-    expect(log).toEqual(['bindUser', 'cfg', 'flush', 'warmAt', 'warmUp', 'track']);
+    expect(log).toEqual(['bindUser', 'cfg', 'notice', 'flush', 'warmAt', 'warmUp', 'track']);
     expect(warmUp).toHaveBeenCalledWith(true);
 
-    // The periodic refresh starts only when the start-up has finished.
+    // The periodic refresh and the tracking setup start only when the start-up has finished.
     await settle(300_000);
-    expect(log).toHaveLength(6);
+    expect(log).toHaveLength(7);
     d.track.resolve();
     await settle();
+    expect(log).toHaveLength(7);
+    // The setup, after the next frame.
+    await settle(20);
+    expect(log.slice(7)).toEqual(['setup', 'start', 'track']);
     log.length = 0;
-    await settle(299_999);
+    await settle(299_979);
     expect(log).toEqual([]);
     await settle(1);
-    expect(log).toEqual(['cfg', 'track']);
+    expect(log).toEqual(['cfg', 'track', 'notice']);
     await settle(300_000);
-    expect(log).toEqual(['cfg', 'track', 'cfg', 'track']);
+    expect(log).toEqual(['cfg', 'track', 'notice', 'cfg', 'track', 'notice']);
+    expect(screen.queryByText(DAY_SYNC)).toBeNull();
 
     unmount();
     log.length = 0;
@@ -219,6 +253,64 @@ describe('start-up', () => {
     mount(<Shell />);
     await settle();
     expect(warmUp).toHaveBeenCalledWith(full);
+  });
+
+  it('on a new day the day sync dialog opens after the next frame; the tracking setup waits for it to close', async () => {
+    const { log, d } = stubs(new Date(2025, 2, 9, 18, 0));
+    const warmed = deferred();
+    vi.mocked(Store.warmUp).mockImplementation((full) => {
+      log.push(full ? 'warmUp full' : 'warmUp');
+      return warmed.promise.then(() => {
+        Store.warm.value = new Date();
+      });
+    });
+    for (const x of Object.values(d)) x.resolve();
+    mount(<Shell />);
+    await settle();
+    // No warm-up of the start-up's own: the dialog's comes instead.
+    expect(log).toEqual(['bindUser', 'cfg', 'notice', 'flush', 'warmAt', 'track']);
+    expect(screen.queryByText(DAY_SYNC)).toBeNull();
+    await settle(20);
+    expect(screen.getByText(DAY_SYNC)).toBeTruthy();
+    expect(log.slice(6)).toEqual(['flush!']);
+    // The flush gives up after 15 s; the setup still waits while the lists load.
+    await settle(16_000);
+    expect(log.slice(6)).toEqual(['flush!', 'warmUp full']);
+    await settle(5_000);
+    expect(log).not.toContain('setup');
+
+    warmed.resolve();
+    // All rows checked for a moment, then the dialog closes by itself.
+    for (let t = 0; screen.queryByText(DAY_SYNC) && t < 2_000; t += 50) {
+      expect(log).not.toContain('setup');
+      await settle(50);
+    }
+    expect(screen.queryByText(DAY_SYNC)).toBeNull();
+    await settle(300);
+    expect(log.slice(8)).toEqual(['setup', 'start', 'track']);
+  });
+
+  it('a shell closed while the day sync dialog is open runs no tracking setup', async () => {
+    const { log, d } = stubs(null);
+    for (const x of Object.values(d)) x.resolve();
+    const { unmount } = mount(<Shell />);
+    await settle(20);
+    expect(screen.getByText(DAY_SYNC)).toBeTruthy();
+    unmount();
+    await settle(60_000);
+    expect(log).not.toContain('setup');
+  });
+
+  it('role other gets no tracking setup', async () => {
+    vi.useRealTimers();
+    await signIn('manager');
+    vi.useFakeTimers({ now: NOW });
+    const { log, d } = stubs(new Date(2025, 2, 10, 11, 0));
+    for (const x of Object.values(d)) x.resolve();
+    mount(<Shell />);
+    await settle(1_000);
+    expect(log).toContain('track');
+    expect(log).not.toContain('setup');
   });
 
   it('a shell closed during the start-up starts no timer', async () => {
@@ -291,10 +383,44 @@ describe('return to the foreground', () => {
     expect(flushNow).toHaveBeenCalledTimes(sent ? 1 : 0);
   });
 
-  it('on a day without a warm-up the queue is left to the day sync', async () => {
-    const { flushNow, track } = await start({}, new Date(Date.now() - 86_400_000));
+  it('on a day without a warm-up the day sync opens and the queue is left to it', async () => {
+    vi.spyOn(Store, 'warmUp').mockReturnValue(new Promise(() => undefined));
+    const { flushNow, track } = await start({}, recent());
+    await settle(50);
+    expect(screen.queryByText(DAY_SYNC)).toBeNull();
+    // The phone comes back the next morning.
+    Store.warm.value = new Date(Date.now() - 86_400_000);
     act(() => env.p.device.resume());
     expect(track).toHaveBeenCalledTimes(1);
+    expect(flushNow).not.toHaveBeenCalled();
+    await settle(50);
+    expect(screen.getAllByText(DAY_SYNC)).toHaveLength(1);
+  });
+
+  it.each([
+    ['sends the queue', {}, 1],
+    ['leaves it with manual sending', { sync_auto: false }, 0],
+  ])('while the day sync dialog is open, a return opens no second one and %s', async (_n, settings, sent) => {
+    vi.spyOn(Store, 'warmUp').mockReturnValue(new Promise(() => undefined));
+    const { flushNow } = await start(settings, null);
+    await settle(50);
+    expect(screen.getAllByText(DAY_SYNC)).toHaveLength(1);
+    act(() => env.p.device.resume());
+    await settle(50);
+    expect(screen.getAllByText(DAY_SYNC)).toHaveLength(1);
+    expect(flushNow).toHaveBeenCalledTimes(sent);
+  });
+
+  it('after "Позже" the next return opens the day sync again', async () => {
+    vi.spyOn(Store, 'warmUp').mockResolvedValue();
+    const { flushNow } = await start({}, null);
+    await settle(50);
+    fireEvent.click(await screen.findByRole('button', { name: 'Позже' }));
+    await settle(400);
+    expect(screen.queryByText(DAY_SYNC)).toBeNull();
+    act(() => env.p.device.resume());
+    await settle(50);
+    expect(screen.getAllByText(DAY_SYNC)).toHaveLength(1);
     expect(flushNow).not.toHaveBeenCalled();
   });
 

@@ -18,8 +18,20 @@ import { C, P } from '../ui/theme';
 import { checklist, dashboard, lorry, payments, receipt, storefront } from './app_icons';
 import { Login } from './login';
 import { ProfilePage } from './profile';
+import * as day_sync from './day_sync';
+import * as gps from './gps';
+import { Notice } from './notice';
 import { TabPlaceholder } from './tab_placeholder';
-import { GpsWall, NoNetWall, SyncBanner, TrackBanner, gpsWallUp, noNetWallUp } from './walls';
+import {
+  GpsWall,
+  NoNetWall,
+  NoticeBanners,
+  SyncBanner,
+  TrackBanner,
+  UpdateWall,
+  gpsWallUp,
+  noNetWallUp,
+} from './walls';
 import './shell.css';
 
 /** One bottom tab. */
@@ -87,23 +99,19 @@ export function clampTab(i: number, count: number): number {
 }
 
 export const REFRESH_MS = 300_000;
+/** While the day sync dialog is open, the tracking setup looks again this often. */
+export const DIALOG_POLL_MS = 300;
 const HOUR_MS = 3_600_000;
 
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/** No warm-up today: the day sync is due. */
-export function daySyncDue(warm: Date | null, now: Date = new Date()): boolean {
-  return warm == null || !sameLocalDay(warm, now);
-}
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 /**
  * What the start-up does about the day's data: the day sync when nothing was loaded
  * today, else a warm-up in the background once the last one is 3 whole hours old.
  */
 export function warmPlan(warm: Date | null, now: Date = new Date()): 'daySync' | 'warmUp' | 'none' {
-  if (warm == null || daySyncDue(warm, now)) return 'daySync';
+  if (warm == null || day_sync.dueAt(warm, now)) return 'daySync';
   return Math.floor((now.getTime() - warm.getTime()) / HOUR_MS) > 2 ? 'warmUp' : 'none';
 }
 
@@ -111,6 +119,8 @@ export function warmPlan(warm: Date | null, now: Date = new Date()): 'daySync' |
 class _ShellState {
   /** The start-up has loaded the warm time: the foreground work may run. */
   warmStage = false;
+  /** The day sync dialog is open: only one at a time, and the tracking setup waits for it. */
+  daySyncOpen = false;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _booted = false;
   private _left = false;
@@ -132,33 +142,55 @@ class _ShellState {
     await Cfg.refresh();
     // A session that ended meanwhile has nothing left to start.
     if (this._left) return;
-    // Announcements start here (Notice.init, not awaited) once they exist.
+    void Notice.init();
     void Offline.i.flush();
     await Store.loadWarmAt();
     if (this._left) return;
     this.warmStage = true;
     const full = this._role === Role.agent;
-    if (warmPlan(Store.warm.value, new Date()) === 'warmUp') void Store.warmUp(full);
-    // Otherwise, when due, the day sync dialog opens after the next frame once it exists.
+    const plan = warmPlan(Store.warm.value, new Date());
+    if (plan === 'daySync') {
+      requestAnimationFrame(() => {
+        if (this._live() && !this.daySyncOpen) this._daySync();
+      });
+    } else if (plan === 'warmUp') void Store.warmUp(full);
     await Tracker.refresh();
-    if (!this._shown.current || this._left) return;
-    // After the next frame and once the day sync dialog has closed, the tracking setup
-    // runs here for field roles once it exists.
+    if (!this._live()) return;
+    void this._tracking();
     this._timer = setInterval(() => this._tick(), REFRESH_MS);
+  }
+
+  private _live(): boolean {
+    return this._shown.current && !this._left;
+  }
+
+  /** Opens the day sync dialog; the flag clears when it closes, however it ends. */
+  private _daySync(): void {
+    this.daySyncOpen = true;
+    void day_sync.runDaySync(this._role === Role.agent).finally(() => {
+      this.daySyncOpen = false;
+    });
+  }
+
+  /** After the day sync dialog, so that the permission screens never open under it. */
+  private async _tracking(): Promise<void> {
+    await nextFrame();
+    while (this.daySyncOpen && this._live()) await sleep(DIALOG_POLL_MS);
+    if (this._live() && Tracker.fieldRole) await gps.ensureTracking({ nav: this._nav, shown: this._shown });
   }
 
   _tick(): void {
     void Cfg.refresh();
     void Tracker.refresh();
-    // Notice.refresh joins here with the announcements.
+    void Notice.refresh();
   }
 
   /** Back in the foreground; nothing before the start-up has loaded the warm time. */
   onResume(): void {
     if (!this.warmStage || !this._shown.current || this._left) return;
     void Tracker.refresh();
-    if (daySyncDue(Store.warm.value)) {
-      // The day sync dialog opens here (one at a time) once it exists.
+    if (day_sync.needDaySync() && !this.daySyncOpen) {
+      this._daySync();
       return;
     }
     if (Offline.i.manual) return;
@@ -197,7 +229,7 @@ export function Shell({ startTab = 0 }: ShellProps) {
   // Until the start tab is written, the shared value may still hold the previous shell's tab.
   const fresh = useRef(true);
   const tabValue = useValue(Shell.tab);
-  useListen(Api.online, Tracker.state, Cfg.rev, Session.i);
+  useListen(Api.online, Tracker.state, Cfg.rev, Notice.build, Session.i);
 
   const cur = fresh.current ? start : clampTab(tabValue, items.length);
   visited.add(cur);
@@ -221,17 +253,19 @@ export function Shell({ startTab = 0 }: ShellProps) {
 
   useBack(cur !== 0 ? () => (Shell.tab.value = 0) : null);
 
-  const gps = gpsWallUp();
-  const noNet = !gps && noNetWallUp();
+  // Nothing of the shell but the wall: no banners, tabs or bottom bar.
+  if (Notice.mustUpdate) return <UpdateWall />;
+  const gpsWall = gpsWallUp();
+  const noNet = !gpsWall && noNetWallUp();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: C.page }}>
       <div style={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>
         <TrackBanner />
         <SyncBanner />
-        {/* NoticeBanners join here with the announcements; the update wall then replaces the whole shell. */}
+        <NoticeBanners />
       </div>
       <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
-        {gps ? (
+        {gpsWall ? (
           <GpsWall />
         ) : (
           <>

@@ -29,6 +29,11 @@ export class Store {
   static _warming = false;
   static _prefetching = false;
 
+  /** A warm-up is under way (they run one at a time). */
+  static get warming(): boolean {
+    return Store._warming;
+  }
+
   /** The signed-in user's id; 0 when nobody is signed in. */
   static _uid(): number {
     return Session.i.me?.id ?? 0;
