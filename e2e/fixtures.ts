@@ -77,3 +77,17 @@ export function watchErrors(page: Page): string[] {
   page.on('pageerror', (e) => errors.push(String(e)));
   return errors;
 }
+
+/**
+ * After a first sign-in of the day: waits out the day sync dialog and, for field roles,
+ * declines the tracking consent, so the journey can go on with the shell.
+ */
+export async function settleDayStart(page: Page): Promise<void> {
+  const daySync = page.getByRole('heading', { name: /^(Новый рабочий день|Yangi ish kuni)$/ });
+  await daySync.waitFor({ state: 'visible', timeout: 5_000 }).catch(() => undefined);
+  await expect(daySync).toBeHidden({ timeout: 40_000 });
+  const later = page.getByRole('button', { name: /^(Не сейчас|Hozir emas)$/ });
+  await later.waitFor({ state: 'visible', timeout: 5_000 }).catch(() => undefined);
+  if (await later.isVisible()) await later.click();
+  await expect(later).toBeHidden();
+}

@@ -1,12 +1,20 @@
 import type { Page } from '@playwright/test';
 import { demoPassword } from '../server/seed.ts';
-import { test, expect, watchErrors } from './fixtures';
+import { test, expect, watchErrors, settleDayStart, type Standin } from './fixtures';
 
 const PASSWORD = demoPassword();
 const AGENT = 'Каримов Азиз Бахтиёрович';
 const COMPANY = 'ООО «Демо Дистрибьюшн»';
 /** Texts that are names, the same in every language: the initials, the user and the company. */
 const NAMES = ['КА', AGENT, COMPANY];
+
+/** The company's announcements: the server's own words, shown as written. */
+async function serverTexts(standin: Standin): Promise<string[]> {
+  const { value } = (await standin.ctl('seed?path=announcements.demo')) as {
+    value: { title: string; body: string }[];
+  };
+  return value.flatMap((a) => [a.title, a.body]);
+}
 
 async function signIn(page: Page, login: string) {
   await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible();
@@ -46,10 +54,11 @@ const storedUsers = (page: Page) =>
       }),
   );
 
-test('the profile turns the whole shell to Uzbek and stays on its tab', async ({ page }) => {
+test('the profile turns the whole shell to Uzbek and stays on its tab', async ({ page, standin }) => {
   const errors = watchErrors(page);
   await page.goto('/');
   await signIn(page, 'agent');
+  await settleDayStart(page);
   await expect(tabBar(page)).toHaveCount(5);
   await tabBar(page).nth(4).click();
   await expect(page.getByText('Настройки')).toBeVisible();
@@ -64,14 +73,18 @@ test('the profile turns the whole shell to Uzbek and stays on its tab', async ({
   await expect(tabBar(page).nth(4).locator('[data-current]')).toHaveCount(1);
   const after = await visibleLines(page);
   // Only names stay in Cyrillic; everything else the shell says is now Uzbek.
-  expect(after.filter((l) => /[а-яё]/i.test(l))).toEqual(NAMES);
-  for (const line of before.filter((l) => /[а-яё]/i.test(l) && !NAMES.includes(l))) {
+  const asWritten = [...NAMES, ...(await serverTexts(standin))];
+  expect(after.filter((l) => /[а-яё]/i.test(l) && !asWritten.includes(l))).toEqual([]);
+  expect(after).toEqual(expect.arrayContaining(NAMES));
+  for (const line of before.filter((l) => /[а-яё]/i.test(l) && !asWritten.includes(l))) {
     expect(after).not.toContain(line);
   }
   await expect(page.getByText('Savdo agenti')).toBeVisible();
 
   // The choice holds after a restart, and the guide opens in it at the agent's section.
   await page.reload();
+  // A new run of the app offers the declined tracking setup once more, now in Uzbek.
+  await settleDayStart(page);
   await expect(tabBar(page)).toHaveText(['Asosiy', 'Marshrut', 'Mijozlar', 'Zakazlar', 'Profil']);
   await tabBar(page).nth(4).click();
   const [guide] = await Promise.all([page.waitForEvent('popup'), page.getByText('Qo‘llanma').click()]);
@@ -135,6 +148,7 @@ test("logout removes my unsent data and keeps another user's for him", async ({ 
   );
   await page.reload();
   await signIn(page, 'agent');
+  await settleDayStart(page);
   await expect(tabBar(page)).toHaveCount(5);
   await tabBar(page).nth(4).click();
   await expect(page.getByText('Ожидает: 1')).toBeVisible();
@@ -155,6 +169,7 @@ test("logout removes my unsent data and keeps another user's for him", async ({ 
     ((await standin.ctl('requests?path=/api/visit-count&method=POST')) as { items: unknown[] }).items.length;
   expect(await sent()).toBe(0);
   await signIn(page, 'delivery');
+  await settleDayStart(page);
   await expect(tabBar(page)).toHaveCount(5);
   await expect.poll(sent).toBe(1);
   await expect.poll(() => storedUsers(page)).toEqual([]);

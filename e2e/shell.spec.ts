@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoPassword } from '../server/seed.ts';
-import { test, expect, watchErrors } from './fixtures';
+import { test, expect, watchErrors, settleDayStart } from './fixtures';
 
 const PASSWORD = demoPassword();
 
@@ -32,6 +32,7 @@ for (const [login, labels] of TABS) {
     const errors = watchErrors(page);
     await page.goto('/');
     await signIn(page, login);
+    await settleDayStart(page);
     await expect(tabBar(page)).toHaveText(labels);
     await expect(page.getByRole('heading', { name: labels[0] })).toBeVisible();
     // A tab tapped is the tab shown.
@@ -86,6 +87,7 @@ test('a session the server ends mid-use returns to the login with nothing to go 
   await page.clock.install();
   await page.goto('/');
   await signIn(page, 'agent');
+  await settleDayStart(page);
   await expect(tabBar(page)).toHaveCount(5);
   await tabBar(page).nth(2).click();
   await expect(page.getByRole('heading', { name: 'Клиенты' })).toBeVisible();
@@ -116,6 +118,7 @@ test('an app reopened with no network goes straight to the shell of the stored u
   const errors = watchErrors(page);
   await page.goto('/');
   await signIn(page, 'collector');
+  await settleDayStart(page);
   await expect(tabBar(page)).toHaveText(['Долги', 'Клиенты', 'Оплаты', 'Профиль']);
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 15_000 });
 

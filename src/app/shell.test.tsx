@@ -14,6 +14,7 @@ import * as kit from '../ui/kit';
 import { ActiveProvider } from '../ui/navigator';
 import * as gps from './gps';
 import { Notice } from './notice';
+import { TourKeys } from '../common/tour';
 import { Shell, clampTab, navFor, useReloadOnShow, warmPlan } from './shell';
 import { deferred, mount, settle, setupEnv, signIn, type Env } from './test_env';
 
@@ -129,6 +130,14 @@ describe('tabs by role', () => {
     act(() => key.back());
     expect(Shell.tab.value).toBe(0);
     expect(key.depth).toBe(1);
+  });
+
+  it('the bottom bar is the tours\' "nav" target', async () => {
+    await signIn('agent');
+    await quietDay();
+    const { container } = mount(<Shell />);
+    await settle();
+    expect(TourKeys.ctx('nav')).toBe(container.querySelector('nav'));
   });
 });
 

@@ -16,6 +16,7 @@ import { Press } from '../ui/kit';
 import { ActiveProvider, useActive, useBack, useNav, type Nav } from '../ui/navigator';
 import { C, P } from '../ui/theme';
 import { checklist, dashboard, lorry, payments, receipt, storefront } from './app_icons';
+import { TourKeys } from '../common/tour';
 import { Login } from './login';
 import { ProfilePage } from './profile';
 import * as day_sync from './day_sync';
@@ -320,6 +321,7 @@ export function FloatNav({ items, current, onTap }: FloatNavProps) {
   const anim = `240ms ${easeCss.outCubic}`;
   return (
     <nav
+      ref={TourKeys.of('nav').ref}
       style={{
         flex: 'none',
         display: 'flex',
