@@ -101,9 +101,15 @@ export async function run(): Promise<void> {
   const perBare = bareMs / N;
   const perFlush = r.flushMs / N;
   console.log(`bare loop, ${N} × Api.post:        ${f(perBare)} per request`);
-  console.log(`flush of ${N} queued operations:   ${f(perFlush)} per operation (${(perFlush / perBare).toFixed(2)}× the bare loop; target ≤ 1.5×)`);
-  console.log(`queuing, 0 → ${N} queued:          median ${f(median(r.queueMs))}, p95 ${f(p95(r.queueMs))}, last ${f(r.queueMs[N - 1])}, max ${f(max(r.queueMs))} (#${r.queueMs.indexOf(max(r.queueMs)) + 1})`);
-  console.log(`queuing one with ${N} queued:      median ${f(median(r.oneMore))}, p95 ${f(p95(r.oneMore))}, max ${f(max(r.oneMore))} (target ≤ 5 ms)`);
+  console.log(
+    `flush of ${N} queued operations:   ${f(perFlush)} per operation (${(perFlush / perBare).toFixed(2)}× the bare loop; target ≤ 1.5×)`,
+  );
+  console.log(
+    `queuing, 0 → ${N} queued:          median ${f(median(r.queueMs))}, p95 ${f(p95(r.queueMs))}, last ${f(r.queueMs[N - 1])}, max ${f(max(r.queueMs))} (#${r.queueMs.indexOf(max(r.queueMs)) + 1})`,
+  );
+  console.log(
+    `queuing one with ${N} queued:      median ${f(median(r.oneMore))}, p95 ${f(p95(r.oneMore))}, max ${f(max(r.oneMore))} (target ≤ 5 ms)`,
+  );
   console.log(`stored queue (oq_ops):            ${(r.bytes / 1024).toFixed(0)} KiB of JSON text`);
 }
 

@@ -23,7 +23,9 @@ export function startSizeKb(dist: string): { files: string[]; kb: number } {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { files, kb } = startSizeKb('dist');
-  console.log(`start screen JavaScript: ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB) in ${files.length} file(s)`);
+  console.log(
+    `start screen JavaScript: ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB) in ${files.length} file(s)`,
+  );
   if (kb > BUDGET_KB) {
     console.error('over budget');
     process.exit(1);

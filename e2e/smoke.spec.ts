@@ -1,6 +1,10 @@
 import { test, expect, watchErrors } from './fixtures';
 
-test('the app loads, the stand-in answers, and it opens again with no network', async ({ page, context, standin }) => {
+test('the app loads, the stand-in answers, and it opens again with no network', async ({
+  page,
+  context,
+  standin,
+}) => {
   const errors = watchErrors(page);
   const health = await fetch(standin.url + '/api/health');
   expect(health.status).toBe(401);

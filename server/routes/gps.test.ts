@@ -10,7 +10,10 @@ function setup() {
     Promise.resolve(
       app.request(path, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: 'Bearer ' + token } : {}),
+        },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       }),
     );
@@ -21,7 +24,15 @@ function setup() {
   return { app, state, post, login };
 }
 
-const pt = { lat: 41.311081, lng: 69.240562, acc: 12, speed: 0, bat: 80, ts: '2025-03-01T10:00:00', kind: 'route' };
+const pt = {
+  lat: 41.311081,
+  lng: 69.240562,
+  acc: 12,
+  speed: 0,
+  bat: 80,
+  ts: '2025-03-01T10:00:00',
+  kind: 'route',
+};
 
 describe('gps routes', () => {
   it('records a batch under the token’s user and logs the request', async () => {
@@ -38,7 +49,11 @@ describe('gps routes', () => {
       items: { body: unknown; status: number; userId: number }[];
     };
     expect(log.items).toHaveLength(1);
-    expect(log.items[0]).toMatchObject({ status: 200, userId: 1, body: { points: [pt, { ...pt, lat: 41.32 }] } });
+    expect(log.items[0]).toMatchObject({
+      status: 200,
+      userId: 1,
+      body: { points: [pt, { ...pt, lat: 41.32 }] },
+    });
   });
 
   it.each([
@@ -70,7 +85,14 @@ describe('gps routes', () => {
   it('records a heartbeat; a reset forgets the track', async () => {
     const { app, state, post, login } = setup();
     const token = await login();
-    const beat = { app: '1.0.0', build: 1, device: 'samsung SM-A525F · Android 14', battery: 55, pending_gps: 3, gps: true };
+    const beat = {
+      app: '1.0.0',
+      build: 1,
+      device: 'samsung SM-A525F · Android 14',
+      battery: 55,
+      pending_gps: 3,
+      gps: true,
+    };
     expect((await post('/api/mobile/devices/ping', beat, token)).status).toBe(200);
     expect(gpsData(state).pings).toMatchObject([{ userId: 1, company: 'demo', body: beat }]);
     await post('/api/gps', { points: [pt] }, token);

@@ -27,7 +27,12 @@ async function setup() {
   return { app, state, post, login };
 }
 
-const order = { client_id: 501, items: [{ product_id: 1, qty: 1, price: 100 }], status: 'new', client_uuid: 'o-1' };
+const order = {
+  client_id: 501,
+  items: [{ product_id: 1, qty: 1, price: 100 }],
+  status: 'new',
+  client_uuid: 'o-1',
+};
 
 describe('visits', () => {
   it('issues visit ids, replays a resent check-in and closes a visit once', async () => {
@@ -59,7 +64,9 @@ describe('visits', () => {
     expect((await post(`/api/visits/${a.body.id}/checkout`, {}, { token: acme })).status).toBe(404);
     expect((await post('/api/visits/99999/checkout', {})).status).toBe(404);
     expect((await post('/api/visits/null/checkout', {})).status).toBe(404);
-    expect((await post('/api/photos', { visit_id: a.body.id, file_path: '/u/x.jpg' }, { token: acme })).status).toBe(404);
+    expect(
+      (await post('/api/photos', { visit_id: a.body.id, file_path: '/u/x.jpg' }, { token: acme })).status,
+    ).toBe(404);
   });
 });
 
@@ -110,21 +117,26 @@ describe('queued writes', () => {
     const again = await post(path, { client_uuid: 'u-1', qty: 3 });
     expect(first).toMatchObject({ status: 200, body: { ok: true, id: expect.any(Number) } });
     expect(again).toEqual(first);
-    expect(writes(state).posts).toEqual([expect.objectContaining({ path, user_id: 1, body: { client_uuid: 'u-1', qty: 2 } })]);
+    expect(writes(state).posts).toEqual([
+      expect.objectContaining({ path, user_id: 1, body: { client_uuid: 'u-1', qty: 2 } }),
+    ]);
   });
 
   it.each([
     ['/api/orders', order, 'orders'],
     ['/api/payments', { client_id: 501, amount: 5000, client_uuid: 'cp-1' }, 'payments'],
-  ] as const)('%s replays a resent write; the same uuid on another path is another write', async (path, body, list) => {
-    const { state, post } = await setup();
-    const a = await post(path, body);
-    expect(a.status).toBe(200);
-    expect((await post(path, body)).body).toEqual(a.body);
-    expect(writes(state)[list]).toHaveLength(1);
-    await post('/api/tare', { client_uuid: body.client_uuid });
-    expect(writes(state).posts).toHaveLength(1);
-  });
+  ] as const)(
+    '%s replays a resent write; the same uuid on another path is another write',
+    async (path, body, list) => {
+      const { state, post } = await setup();
+      const a = await post(path, body);
+      expect(a.status).toBe(200);
+      expect((await post(path, body)).body).toEqual(a.body);
+      expect(writes(state)[list]).toHaveLength(1);
+      await post('/api/tare', { client_uuid: body.client_uuid });
+      expect(writes(state).posts).toHaveLength(1);
+    },
+  );
 
   it('a write without client_uuid is a new record each time; a delivery step outside the list is unknown', async () => {
     const { state, post } = await setup();
@@ -138,8 +150,13 @@ describe('queued writes', () => {
   it('a photo needs the visit it names; the reset empties the records', async () => {
     const { state, post } = await setup();
     const v = await post('/api/visits/checkin', { client_id: 501 });
-    expect((await post('/api/photos', { visit_id: v.body.id, file_path: '/uploads/a.jpg', client_uuid: 'ph-a' })).status).toBe(200);
-    expect((await post('/api/photos', { visit_id: v.body.id + 1, file_path: '/uploads/b.jpg' })).status).toBe(404);
+    expect(
+      (await post('/api/photos', { visit_id: v.body.id, file_path: '/uploads/a.jpg', client_uuid: 'ph-a' }))
+        .status,
+    ).toBe(200);
+    expect((await post('/api/photos', { visit_id: v.body.id + 1, file_path: '/uploads/b.jpg' })).status).toBe(
+      404,
+    );
     expect(writes(state).photos).toHaveLength(1);
     resetState(state);
     expect(writes(state).visits).toEqual([]);

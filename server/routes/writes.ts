@@ -52,7 +52,14 @@ export const POST_PATHS = [
 
 function rec(state: State, c: Ctx, kind: string, body: Record<string, unknown>): WriteRec {
   const u = me(c);
-  return { id: nextId(state, kind), company: u.company, user_id: u.id, path: c.req.path, body, at: state.now() };
+  return {
+    id: nextId(state, kind),
+    company: u.company,
+    user_id: u.id,
+    path: c.req.path,
+    body,
+    at: state.now(),
+  };
 }
 
 function visitOf(state: State, c: Ctx, raw: unknown): VisitRec | undefined {
@@ -68,7 +75,12 @@ function visitMissing(): never {
 export const writeRoutes: Routes = (app, state) => {
   app.post('/api/visits/checkin', once(state), async (c) => {
     const b = await need(c, ['client_id']);
-    const r: VisitRec = { ...rec(state, c, 'visit', b), client_id: b.client_id, status: 'in_progress', checkout: null };
+    const r: VisitRec = {
+      ...rec(state, c, 'visit', b),
+      client_id: b.client_id,
+      status: 'in_progress',
+      checkout: null,
+    };
     writes(state).visits.push(r);
     return c.json({ id: r.id, status: r.status, checkin_ts: new Date(r.at).toISOString() });
   });

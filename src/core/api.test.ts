@@ -49,17 +49,34 @@ describe('Api decoding and messages', () => {
   });
 
   it.each([
-    ['HTML on 200 is a 502', 200, '<html>portal</html>', 502, 'Ошибка сервера (502). Попробуйте позже', 'Server xatosi (502). Keyinroq urinib ko‘ring'],
+    [
+      'HTML on 200 is a 502',
+      200,
+      '<html>portal</html>',
+      502,
+      'Ошибка сервера (502). Попробуйте позже',
+      'Server xatosi (502). Keyinroq urinib ko‘ring',
+    ],
     ['detail text', 400, '{"detail":"Плохо"}', 400, 'Плохо', 'Плохо'],
     ['detail list', 422, '{"detail":[{"msg":"a"},{"msg":"b"},"c"]}', 422, 'a; b; c', 'a; b; c'],
     ['empty detail 404', 404, '{"detail":""}', 404, 'Не найдено', 'Topilmadi'],
     ['403', 403, '', 403, 'Нет доступа', 'Ruxsat yo‘q'],
     ['402', 402, 'x', 402, 'Операция заблокирована', 'Amal bloklangan'],
     ['other 4xx', 418, '{}', 418, 'Ошибка запроса (418)', 'So‘rov xatosi (418)'],
-    ['5xx', 503, '<html>', 503, 'Ошибка сервера (503). Попробуйте позже', 'Server xatosi (503). Keyinroq urinib ko‘ring'],
+    [
+      '5xx',
+      503,
+      '<html>',
+      503,
+      'Ошибка сервера (503). Попробуйте позже',
+      'Server xatosi (503). Keyinroq urinib ko‘ring',
+    ],
   ])('%s', async (_n, status, body, code, ru, uz) => {
     handler = () => reply(status, body);
-    for (const [lang, want] of [['ru', ru], ['uz', uz]] as const) {
+    for (const [lang, want] of [
+      ['ru', ru],
+      ['uz', uz],
+    ] as const) {
       Lang.i.code = lang;
       const e = await failure(Api.get('/x'));
       expect([e.code, e.message]).toEqual([code, want]);

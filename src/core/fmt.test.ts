@@ -276,7 +276,7 @@ describe('dates and times', () => {
     expect(fmt.isoDay(v)).toBe(want);
   });
 
-  it('zoned texts show in the phone\'s own time', () => {
+  it("zoned texts show in the phone's own time", () => {
     // The same instant written three ways, read back through local fields.
     const at = new Date(Date.UTC(2024, 2, 5, 20, 0));
     const local = [fmt.two(at.getHours()), fmt.two(at.getMinutes())].join(':');

@@ -64,7 +64,13 @@ const sentTo = (path: string) => sent().filter((r) => r.path === path);
 
 async function photoFile(name: string) {
   await files.writeBytes(name, JPEG);
-  return { type: 'shelf', client_uuid: 'ph-' + name.replace('.jpg', ''), file: name, path: name, client_name: 'Магазин' };
+  return {
+    type: 'shelf',
+    client_uuid: 'ph-' + name.replace('.jpg', ''),
+    file: name,
+    path: name,
+    client_name: 'Магазин',
+  };
 }
 
 const order = (extra: Record<string, unknown> = {}) => ({
@@ -77,7 +83,15 @@ const order = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const checkin = (local: string) => ({ client_id: 501, client_uuid: local, local_id: local, lat: 41.3, lng: 69.2, kind: 'agent', client_name: 'Магазин' });
+const checkin = (local: string) => ({
+  client_id: 501,
+  client_uuid: local,
+  local_id: local,
+  lat: 41.3,
+  lng: 69.2,
+  kind: 'agent',
+  client_name: 'Магазин',
+});
 
 /** A gate the next request to `path` waits at; `arrived` resolves when it gets there. */
 function gate(path: string) {
@@ -112,7 +126,10 @@ async function flushNow() {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: T0, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    now: T0,
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   await setup();
 });
 
@@ -155,7 +172,15 @@ describe('run: send at once or keep', () => {
     await q.run('order', order({ comment: 'first' }));
     http.offline = false;
     // The failed direct send scheduled nothing, so the first one has no retry time.
-    await expect(q.run('payment', { client_id: 501, amount: 5000, type: 'payment', method: 'cash', client_uuid: 'cp-1' })).resolves.toBeNull();
+    await expect(
+      q.run('payment', {
+        client_id: 501,
+        amount: 5000,
+        type: 'payment',
+        method: 'cash',
+        client_uuid: 'cp-1',
+      }),
+    ).resolves.toBeNull();
     await vi.waitFor(() => expect(q.ops).toEqual([]));
     expect(sent().map((r) => r.path)).toEqual(['/api/orders', '/api/payments']);
   });
@@ -173,9 +198,27 @@ describe('run: send at once or keep', () => {
   });
 
   it.each([
-    ['a refusal (422) reaches the screen with the server text', {}, { status: 422, body: { detail: 'Не заполнены обязательные поля: items' } }, 'Не заполнены обязательные поля: items', 422],
-    ['with the queue off, no network is refused', { offline_queue: false }, 'offline', 'Нужен интернет — компания запретила работу без сети', 0],
-    ['with the queue off, a server error goes to the screen', { offline_queue: false }, { status: 503 }, 'Ошибка сервера (503). Попробуйте позже', 503],
+    [
+      'a refusal (422) reaches the screen with the server text',
+      {},
+      { status: 422, body: { detail: 'Не заполнены обязательные поля: items' } },
+      'Не заполнены обязательные поля: items',
+      422,
+    ],
+    [
+      'with the queue off, no network is refused',
+      { offline_queue: false },
+      'offline',
+      'Нужен интернет — компания запретила работу без сети',
+      0,
+    ],
+    [
+      'with the queue off, a server error goes to the screen',
+      { offline_queue: false },
+      { status: 503 },
+      'Ошибка сервера (503). Попробуйте позже',
+      503,
+    ],
   ] as const)('%s, and nothing is stored', async (_name, settings, how, message, code) => {
     await setup(settings);
     if (how === 'offline') http.offline = true;
@@ -333,7 +376,9 @@ describe('an offline visit, end to end', () => {
     expect(await q.run('photo', ph1, null, L)).toBeNull();
     expect(await q.run('photo', ph2, null, L)).toBeNull();
     expect(await q.run('order', o, null, L)).toBeNull();
-    expect(await q.run('checkout', { result: 'order', comment: null, client_name: 'Магазин' }, null, L)).toBeNull();
+    expect(
+      await q.run('checkout', { result: 'order', comment: null, client_name: 'Магазин' }, null, L),
+    ).toBeNull();
     expect(q.pending).toBe(5);
 
     vi.advanceTimersByTime(300_000);
@@ -356,8 +401,20 @@ describe('an offline visit, end to end', () => {
       `/api/visits/${V}/checkout`,
     ]);
     expect(w.photos.map((p) => p.body)).toEqual([
-      { visit_id: V, type: 'shelf', file_path: expect.stringMatching(/^\/uploads\//), client_uuid: 'ph-p_a1', age_s: 300 },
-      { visit_id: V, type: 'shelf', file_path: expect.stringMatching(/^\/uploads\//), client_uuid: 'ph-p_a2', age_s: 300 },
+      {
+        visit_id: V,
+        type: 'shelf',
+        file_path: expect.stringMatching(/^\/uploads\//),
+        client_uuid: 'ph-p_a1',
+        age_s: 300,
+      },
+      {
+        visit_id: V,
+        type: 'shelf',
+        file_path: expect.stringMatching(/^\/uploads\//),
+        client_uuid: 'ph-p_a2',
+        age_s: 300,
+      },
     ]);
     expect(w.orders[0].body).toEqual({ ...o, visit_id: V, age_s: 300 });
     expect(w.visits[0]).toMatchObject({ status: 'finished', checkout: { result: 'order', age_s: 300 } });
@@ -411,7 +468,13 @@ describe('an offline visit, end to end', () => {
   it('a photo whose file has gone is parked with 410', async () => {
     const r = (await q.run('checkin', checkin('L4'))) as { id: number };
     await manual();
-    await q.run('photo', { type: 'shelf', file: 'p_gone.jpg', path: 'p_gone.jpg', visit_id: r.id, client_uuid: 'ph-p_gone' });
+    await q.run('photo', {
+      type: 'shelf',
+      file: 'p_gone.jpg',
+      path: 'p_gone.jpg',
+      visit_id: r.id,
+      client_uuid: 'ph-p_gone',
+    });
     await flushNow();
     expect(q.ops[0].error).toBe('Файл фото не найден на телефоне');
   });
@@ -428,7 +491,10 @@ describe('an offline visit, end to end', () => {
     await flushNow();
     expect(q.ops).toEqual([]);
     expect(sentTo('/api/upload')).toHaveLength(1);
-    expect(writes(state).posts[0].body).toMatchObject({ codes: ['01046'], photo: expect.stringMatching(/^\/uploads\//) });
+    expect(writes(state).posts[0].body).toMatchObject({
+      codes: ['01046'],
+      photo: expect.stringMatching(/^\/uploads\//),
+    });
     expect(await files.exists('p_c.jpg')).toBe(false);
   });
 });
@@ -436,18 +502,29 @@ describe('an offline visit, end to end', () => {
 describe('a write stored by the server whose reply is lost', () => {
   it.each([
     ['/api/orders', 'order', () => order()],
-    ['/api/payments', 'payment', () => ({ client_id: 501, amount: 7000, method: 'cash', client_uuid: 'dp-x-pay' })],
-    ['/api/returns/v2', 'post', () => ({ path: '/api/returns/v2', body: { client_uuid: 'rt-9', items: [] } })],
-  ] as const)('%s: the resend is recognised by client_uuid and the server holds one record', async (path, kind, data) => {
-    fault({ path, drop: true, times: 1 });
-    await expect(q.run(kind, data())).resolves.toBeNull();
-    expect(q.ops).toHaveLength(1);
-    await flushNow();
-    expect(q.ops).toEqual([]);
-    const w = writes(state);
-    expect(w.orders.length + w.payments.length + w.posts.length).toBe(1);
-    expect(sentTo(path).map((r) => r.replayed ?? false)).toEqual([false, true]);
-  });
+    [
+      '/api/payments',
+      'payment',
+      () => ({ client_id: 501, amount: 7000, method: 'cash', client_uuid: 'dp-x-pay' }),
+    ],
+    [
+      '/api/returns/v2',
+      'post',
+      () => ({ path: '/api/returns/v2', body: { client_uuid: 'rt-9', items: [] } }),
+    ],
+  ] as const)(
+    '%s: the resend is recognised by client_uuid and the server holds one record',
+    async (path, kind, data) => {
+      fault({ path, drop: true, times: 1 });
+      await expect(q.run(kind, data())).resolves.toBeNull();
+      expect(q.ops).toHaveLength(1);
+      await flushNow();
+      expect(q.ops).toEqual([]);
+      const w = writes(state);
+      expect(w.orders.length + w.payments.length + w.posts.length).toBe(1);
+      expect(sentTo(path).map((r) => r.replayed ?? false)).toEqual([false, true]);
+    },
+  );
 });
 
 describe('a reload in the middle of a flush', () => {
@@ -463,53 +540,59 @@ describe('a reload in the middle of a flush', () => {
     http.offline = false;
   }
 
-  it.each(['/api/visits/checkin', '/api/upload', '/api/photos', '/api/orders', '/api/payments', '/api/visits/*/checkout'])(
-    'dying right after the server stored %s loses nothing and records nothing twice',
-    async (deathAt) => {
-      const L = 'LR' + deathAt.length;
-      await visitOffline(L);
-      // The page dies once the server has stored the write: what storage holds at that moment is all the next start gets.
-      let stored: Map<string, unknown> | null = null;
-      const re = new RegExp('^' + deathAt.replace('*', '\\d+') + '$');
-      const dead = memoryHttp(async (r) => {
-        const res = await app.fetch(r);
-        if (!stored && re.test(new URL(r.url).pathname)) {
-          stored = new Map(prefs.backing);
-          return new Promise<Response>(() => undefined);
-        }
-        return res;
-      });
-      await idle();
-      platform.use({ http: dead });
-      void q.flushNow();
-      await vi.waitFor(() => expect(stored).not.toBeNull());
+  it.each([
+    '/api/visits/checkin',
+    '/api/upload',
+    '/api/photos',
+    '/api/orders',
+    '/api/payments',
+    '/api/visits/*/checkout',
+  ])('dying right after the server stored %s loses nothing and records nothing twice', async (deathAt) => {
+    const L = 'LR' + deathAt.length;
+    await visitOffline(L);
+    // The page dies once the server has stored the write: what storage holds at that moment is all the next start gets.
+    let stored: Map<string, unknown> | null = null;
+    const re = new RegExp('^' + deathAt.replace('*', '\\d+') + '$');
+    const dead = memoryHttp(async (r) => {
+      const res = await app.fetch(r);
+      if (!stored && re.test(new URL(r.url).pathname)) {
+        stored = new Map(prefs.backing);
+        return new Promise<Response>(() => undefined);
+      }
+      return res;
+    });
+    await idle();
+    platform.use({ http: dead });
+    void q.flushNow();
+    await vi.waitFor(() => expect(stored).not.toBeNull());
 
-      prefs = memoryPrefs(stored!);
-      platform.use({ http, prefs });
-      const q2 = new Offline();
-      q2.user = 1;
-      await q2.load();
-      q2._stopTimer();
-      await q2.flushNow();
+    prefs = memoryPrefs(stored!);
+    platform.use({ http, prefs });
+    const q2 = new Offline();
+    q2.user = 1;
+    await q2.load();
+    q2._stopTimer();
+    await q2.flushNow();
 
-      expect(q2.ops).toEqual([]);
-      const w = writes(state);
-      expect(w.visits).toHaveLength(1);
-      expect(w.visits[0].status).toBe('finished');
-      expect(w.photos).toHaveLength(1);
-      expect(w.orders).toHaveLength(1);
-      expect(w.payments).toHaveLength(1);
-      expect(w.orders[0].body.visit_id).toBe(w.visits[0].id);
-      expect(w.photos[0].body.visit_id).toBe(w.visits[0].id);
-      expect(w.posts.map((p) => p.path)).toEqual(['/api/deliveries/5/adjust']);
-      expect(prefs.backing.get('oq_ops')).toBe('[]');
-      expect(await files.exists('p_r1.jpg')).toBe(false);
-    },
-  );
+    expect(q2.ops).toEqual([]);
+    const w = writes(state);
+    expect(w.visits).toHaveLength(1);
+    expect(w.visits[0].status).toBe('finished');
+    expect(w.photos).toHaveLength(1);
+    expect(w.orders).toHaveLength(1);
+    expect(w.payments).toHaveLength(1);
+    expect(w.orders[0].body.visit_id).toBe(w.visits[0].id);
+    expect(w.photos[0].body.visit_id).toBe(w.visits[0].id);
+    expect(w.posts.map((p) => p.path)).toEqual(['/api/deliveries/5/adjust']);
+    expect(prefs.backing.get('oq_ops')).toBe('[]');
+    expect(await files.exists('p_r1.jpg')).toBe(false);
+  });
 });
 
 describe('the queue as the screens change it', () => {
-  async function queue(...runs: [Parameters<Offline['run']>[0], Record<string, unknown>, string?, string?][]) {
+  async function queue(
+    ...runs: [Parameters<Offline['run']>[0], Record<string, unknown>, string?, string?][]
+  ) {
     await manual();
     for (const [k, d, g, v] of runs) await q.run(k, d, g ?? null, v ?? null);
   }
@@ -609,7 +692,10 @@ describe('the queue as the screens change it', () => {
 
   it('replaceOrder lays the new payload in place: removed keys go, client_uuid, id, user and time stay, the error clears', async () => {
     fault({ path: '/api/orders', status: 422, body: { detail: 'Мало' }, times: 1 });
-    await queue(['order', order({ client_uuid: 'U1', gift_choice: 5, comment: 'old' }), 'g', 'LZ'], ['post', { path: '/api/tare', body: {} }, 'g']);
+    await queue(
+      ['order', order({ client_uuid: 'U1', gift_choice: 5, comment: 'old' }), 'g', 'LZ'],
+      ['post', { path: '/api/tare', body: {} }, 'g'],
+    );
     await flushNow();
     await idle();
     const old = q.ops[0];
@@ -618,7 +704,17 @@ describe('the queue as the screens change it', () => {
     const payload = order({ client_uuid: 'U2', comment: 'new' });
     expect(await q.replaceOrder(old.id, payload)).toBe(true);
     const now = q.ops[0];
-    expect(now).toMatchObject({ id: old.id, kind: 'order', visit: 'LZ', group: 'g', user: 1, at: old.at, tries: 0, error: null, next: null });
+    expect(now).toMatchObject({
+      id: old.id,
+      kind: 'order',
+      visit: 'LZ',
+      group: 'g',
+      user: 1,
+      at: old.at,
+      tries: 0,
+      error: null,
+      next: null,
+    });
     expect(now.data).toEqual({ ...payload, client_uuid: 'U1' });
     expect(now.data).not.toHaveProperty('gift_choice');
     expect(await q.replaceOrder('nope', payload)).toBe(false);
@@ -627,7 +723,13 @@ describe('the queue as the screens change it', () => {
 
   it('park keeps a photo parked as not sent and starts no flush', async () => {
     await q.park(await photoFile('p_p.jpg'), 'LP');
-    expect(q.ops[0]).toMatchObject({ kind: 'photo', error: 'Не отправлено', visit: 'LP', user: 1, group: null });
+    expect(q.ops[0]).toMatchObject({
+      kind: 'photo',
+      error: 'Не отправлено',
+      visit: 'LP',
+      user: 1,
+      group: null,
+    });
     expect(sent()).toHaveLength(0);
   });
 
@@ -649,12 +751,30 @@ describe('syncDue and syncGate', () => {
   }
 
   it.each([
-    ['30 orders with sync_orders 30', { sync_orders: 30 }, 30, 0, 'Накопилось заказов: 30 — сделайте синхронизацию'],
+    [
+      '30 orders with sync_orders 30',
+      { sync_orders: 30 },
+      30,
+      0,
+      'Накопилось заказов: 30 — сделайте синхронизацию',
+    ],
     ['29 orders', { sync_orders: 30 }, 29, 0, null],
     ['sync_orders 0 never warns of orders', { sync_orders: 0 }, 40, 0, null],
-    ['an operation 25 hours old', { sync_period: 24 }, 1, 25, 'Давно не было синхронизации (более 24 ч) — сделайте синхронизацию'],
+    [
+      'an operation 25 hours old',
+      { sync_period: 24 },
+      1,
+      25,
+      'Давно не было синхронизации (более 24 ч) — сделайте синхронизацию',
+    ],
     ['an operation 23 hours old', { sync_period: 24 }, 1, 23, null],
-    ['sync_period 12 and 13 hours', { sync_period: 12 }, 1, 13, 'Давно не было синхронизации (более 12 ч) — сделайте синхронизацию'],
+    [
+      'sync_period 12 and 13 hours',
+      { sync_period: 12 },
+      1,
+      13,
+      'Давно не было синхронизации (более 12 ч) — сделайте синхронизацию',
+    ],
     ['nothing queued', {}, 0, 100, null],
   ])('%s', async (_n, settings, n, hours, want) => {
     await setup(settings);
@@ -687,10 +807,25 @@ describe('syncDue and syncGate', () => {
 });
 
 describe('load', () => {
-  const stored = (op: Partial<Op>) => ({ id: 'x', kind: 'order', data: {}, visit: null, group: null, user: 1, error: null, tries: 0, next: null, at: '2025-03-10T09:00:00.000', ...op });
+  const stored = (op: Partial<Op>) => ({
+    id: 'x',
+    kind: 'order',
+    data: {},
+    visit: null,
+    group: null,
+    user: 1,
+    error: null,
+    tries: 0,
+    next: null,
+    at: '2025-03-10T09:00:00.000',
+    ...op,
+  });
 
   it('reads the queue, the visit map and the last sync; an unreadable value stops the reading there', async () => {
-    await prefs.setString('oq_ops', JSON.stringify([stored({ id: 'a' }), 'junk', stored({ id: 'b', visit: 'L', tries: 3 })]));
+    await prefs.setString(
+      'oq_ops',
+      JSON.stringify([stored({ id: 'a' }), 'junk', stored({ id: 'b', visit: 'L', tries: 3 })]),
+    );
     await prefs.setString('oq_visits', '{broken');
     await prefs.setString('oq_last_sync', '2025-03-09T08:00:00.000');
     await q.load();
@@ -744,7 +879,10 @@ describe('load', () => {
     await files2.writeBytes('p_kept.jpg', JPEG);
     await files2.writeBytes('p_old.jpg', JPEG);
     await files2.writeBytes('notes.jpg', JPEG);
-    await prefs.setString('oq_ops', JSON.stringify([stored({ kind: 'photo', data: { file: 'p_kept.jpg' } })]));
+    await prefs.setString(
+      'oq_ops',
+      JSON.stringify([stored({ kind: 'photo', data: { file: 'p_kept.jpg' } })]),
+    );
     await q.load();
     await vi.waitFor(async () => expect(await files2.exists('p_old.jpg')).toBe(false));
     expect(await files2.exists('p_kept.jpg')).toBe(true);
@@ -768,12 +906,29 @@ describe('mended faults', () => {
   });
 
   it('retry waits for a running flush, so that flush neither parks the group again nor leaves it unsent', async () => {
-    const op = (o: Partial<Op>): Op => ({ id: uid(), kind: 'post', data: {}, visit: null, group: null, user: 1, error: null, tries: 0, next: null, at: '2025-03-10T09:59:00.000', ...o });
+    const op = (o: Partial<Op>): Op => ({
+      id: uid(),
+      kind: 'post',
+      data: {},
+      visit: null,
+      group: null,
+      user: 1,
+      error: null,
+      tries: 0,
+      next: null,
+      at: '2025-03-10T09:59:00.000',
+      ...o,
+    });
     await prefs.setString(
       'oq_ops',
       JSON.stringify([
         op({ kind: 'order', data: order() }),
-        op({ data: { path: '/api/tare', body: { client_uuid: 'tr-3' } }, group: 't', error: 'Нет тары', tries: 1 }),
+        op({
+          data: { path: '/api/tare', body: { client_uuid: 'tr-3' } },
+          group: 't',
+          error: 'Нет тары',
+          tries: 1,
+        }),
       ]),
     );
     await q.load();
@@ -804,18 +959,24 @@ describe('mended faults', () => {
   it.each([
     ['checkout', () => Promise.resolve({ result: 'order' })],
     ['photo', () => photoFile('p_n.jpg')],
-  ] as const)('a %s with no known visit id parks with 409 and never posts to a "null" path', async (kind, data) => {
-    // Sent at once it is refused.
-    await expect(q.run(kind, await data())).rejects.toMatchObject({ code: 409, message: 'Визит не был открыт на сервере' });
-    expect(q.ops).toEqual([]);
-    // Queued, it is parked.
-    await manual();
-    await q.run(kind, await data());
-    await flushNow();
-    expect(q.ops[0]).toMatchObject({ error: 'Визит не был открыт на сервере', tries: 1 });
-    expect(sent().filter((r) => r.path.includes('null'))).toEqual([]);
-    expect(sent().filter((r) => r.path !== '/api/upload')).toEqual([]);
-  });
+  ] as const)(
+    'a %s with no known visit id parks with 409 and never posts to a "null" path',
+    async (kind, data) => {
+      // Sent at once it is refused.
+      await expect(q.run(kind, await data())).rejects.toMatchObject({
+        code: 409,
+        message: 'Визит не был открыт на сервере',
+      });
+      expect(q.ops).toEqual([]);
+      // Queued, it is parked.
+      await manual();
+      await q.run(kind, await data());
+      await flushNow();
+      expect(q.ops[0]).toMatchObject({ error: 'Визит не был открыт на сервере', tries: 1 });
+      expect(sent().filter((r) => r.path.includes('null'))).toEqual([]);
+      expect(sent().filter((r) => r.path !== '/api/upload')).toEqual([]);
+    },
+  );
 
   it('every operation is stamped with its user', async () => {
     q.user = 4;
@@ -842,7 +1003,10 @@ describe('mended faults', () => {
       prefs.failWrites = true;
       const err = await act().catch((e: unknown) => e);
       expect(err).toBeInstanceOf(ApiError);
-      expect(err).toMatchObject({ code: 0, message: 'Не удалось сохранить на телефоне — освободите память и повторите' });
+      expect(err).toMatchObject({
+        code: 0,
+        message: 'Не удалось сохранить на телефоне — освободите память и повторите',
+      });
       expect(q.ops.map((o) => o.data.comment)).toEqual(['kept']);
       expect(JSON.parse(prefs.getString('oq_ops')!)).toHaveLength(1);
       prefs.failWrites = false;

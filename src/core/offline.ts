@@ -75,7 +75,8 @@ function wholeOf(v: unknown): number | null {
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const prevFailed = () => tr('Предыдущий шаг не прошёл', 'Oldingi qadam o‘tmadi');
-const notOpened = () => new ApiError(tr('Визит не был открыт на сервере', 'Tashrif serverda ochilmagan'), 409);
+const notOpened = () =>
+  new ApiError(tr('Визит не был открыт на сервере', 'Tashrif serverda ochilmagan'), 409);
 const notSaved = () =>
   new ApiError(
     tr(
@@ -535,7 +536,9 @@ export class Offline extends Notifier {
     for (const o of this.ops) {
       if (o.visit !== local && text(o.data.local_id) !== local) continue;
       const stays =
-        o.kind === 'order' || o.kind === 'payment' || (o.kind === 'post' && text(o.data.path).includes('/returns'));
+        o.kind === 'order' ||
+        o.kind === 'payment' ||
+        (o.kind === 'post' && text(o.data.path).includes('/returns'));
       if (stays) {
         o.visit = null;
         this._touch(o);
@@ -670,7 +673,8 @@ export class Offline extends Notifier {
             await settle();
             break;
           }
-          op.error = e instanceof ApiError ? e.message : e instanceof Error ? e.message || String(e) : String(e);
+          op.error =
+            e instanceof ApiError ? e.message : e instanceof Error ? e.message || String(e) : String(e);
           op.tries += 1;
           this._touch(op);
           if (op.group != null) blocked.add(op.group);
@@ -764,7 +768,11 @@ export class Offline extends Notifier {
         } catch (e) {
           if (e instanceof ApiError && e.code === 400) {
             const m = e.message;
-            if (m.includes('allaqachon') || m.includes('уже завершён') || m.toLowerCase().includes('already')) {
+            if (
+              m.includes('allaqachon') ||
+              m.includes('уже завершён') ||
+              m.toLowerCase().includes('already')
+            ) {
               return { ok: true };
             }
           }

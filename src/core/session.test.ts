@@ -26,7 +26,12 @@ beforeEach(async () => {
   Lang.i.code = 'ru';
 });
 
-const user = (id: number, extra: Record<string, unknown> = {}) => ({ id, role: 'agent', name: 'Каримов Азиз', ...extra });
+const user = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  role: 'agent',
+  name: 'Каримов Азиз',
+  ...extra,
+});
 
 describe('roles and permissions', () => {
   it.each([

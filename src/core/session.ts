@@ -55,7 +55,8 @@ export class Me {
 
   get role(): Role {
     const r = roleOf(this.roleCode);
-    if (r === Role.other && (this.roleCode === 'admin' || this.roleCode === 'director')) return Role.supervisor;
+    if (r === Role.other && (this.roleCode === 'admin' || this.roleCode === 'director'))
+      return Role.supervisor;
     return r;
   }
 

@@ -50,13 +50,33 @@ describe('Tracker.check', () => {
   };
   const all: Partial<Record<Perm, PermStatus>> = { locationWhenInUse: 'granted', locationAlways: 'granted' };
   it.each<[string, Case, TrackState]>([
-    ['track false wins over everything', { cfg: '{"track":false}', consent: false, perms: { locationWhenInUse: 'denied' } }, TrackState.disabledByAdmin],
+    [
+      'track false wins over everything',
+      { cfg: '{"track":false}', consent: false, perms: { locationWhenInUse: 'denied' } },
+      TrackState.disabledByAdmin,
+    ],
     ['track 0 is not false', { cfg: '{"track":0}', consent: false }, TrackState.noConsent],
-    ['settings that are not a map count as enabled', { cfg: '[false]', consent: false }, TrackState.noConsent],
+    [
+      'settings that are not a map count as enabled',
+      { cfg: '[false]', consent: false },
+      TrackState.noConsent,
+    ],
     ['broken settings count as enabled', { cfg: '{track', consent: false }, TrackState.noConsent],
-    ['no permission', { consent: true, perms: { locationWhenInUse: 'denied', locationAlways: 'denied' } }, TrackState.noPermission],
-    ['permanently denied is not granted', { consent: true, perms: { locationWhenInUse: 'permanentlyDenied' } }, TrackState.noPermission],
-    ['no background permission', { consent: true, perms: { locationAlways: 'denied' } }, TrackState.noBackground],
+    [
+      'no permission',
+      { consent: true, perms: { locationWhenInUse: 'denied', locationAlways: 'denied' } },
+      TrackState.noPermission,
+    ],
+    [
+      'permanently denied is not granted',
+      { consent: true, perms: { locationWhenInUse: 'permanentlyDenied' } },
+      TrackState.noPermission,
+    ],
+    [
+      'no background permission',
+      { consent: true, perms: { locationAlways: 'denied' } },
+      TrackState.noBackground,
+    ],
     ['location off', { consent: true, perms: all, gps: false }, TrackState.gpsDisabled],
     ['ready, not running', { consent: true, perms: all }, TrackState.off],
     ['running', { consent: true, perms: all, running: true }, TrackState.on],
@@ -152,7 +172,10 @@ describe('positions', () => {
 
   it.each([
     ['a platform error', () => (mem.location.fix = new LocationError('unavailable'))],
-    ['a failing permission check', () => (mem.location.checkPermission = () => Promise.reject(new Error('x')))],
+    [
+      'a failing permission check',
+      () => (mem.location.checkPermission = () => Promise.reject(new Error('x'))),
+    ],
   ])('after %s a recent last known fix still serves', async (_n, make) => {
     make();
     mem.location.last = pos(60_000);

@@ -90,7 +90,8 @@ function fix(lat: number, lng: number, o: Partial<Position> = {}): Position {
 }
 
 const queued = () => mem.prefs.getStringList('gps_q') ?? [];
-const rec = (i: number) => JSON.stringify({ lat: 41 + i / 1e5, lng: 69, acc: 5, speed: 0, bat: 50, ts: `t${i}`, kind: 'route' });
+const rec = (i: number) =>
+  JSON.stringify({ lat: 41 + i / 1e5, lng: 69, acc: 5, speed: 0, bat: 50, ts: `t${i}`, kind: 'route' });
 const recs = (n: number, from = 0) => Array.from({ length: n }, (_, i) => rec(from + i));
 
 beforeEach(() => {
@@ -131,8 +132,14 @@ describe('settings readers', () => {
   it.each([
     [{ track_int: 2 }, { accuracy: 'high', intervalMs: 5000, distanceM: 30 }],
     [{ track_dist: 1000 }, { accuracy: 'high', intervalMs: 20000, distanceM: 500 }],
-    [{ track_int: '30', track_dist: '12.7' }, { accuracy: 'high', intervalMs: 30000, distanceM: 12 }],
-    [{ track_int: 'soon', track_dist: null }, { accuracy: 'high', intervalMs: 20000, distanceM: 30 }],
+    [
+      { track_int: '30', track_dist: '12.7' },
+      { accuracy: 'high', intervalMs: 30000, distanceM: 12 },
+    ],
+    [
+      { track_int: 'soon', track_dist: null },
+      { accuracy: 'high', intervalMs: 20000, distanceM: 30 },
+    ],
   ])('stream options from %j', async (cfg, opts) => {
     const { loc } = await boot({ cfg });
     expect(loc.active.map((w) => w.opts)).toEqual([opts]);
@@ -151,12 +158,15 @@ describe('start and commands', () => {
   it.each([
     ['ru', 'Трек включён', 'Drovane — маршрут записывается'],
     ['uz', 'Trek yoqildi', 'Drovane — marshrut yozilmoqda'],
-  ])('with a token (%s) notes that the track is on, streams and sends a heartbeat', async (lang, text, title) => {
-    const { host, loc } = await boot({ lang });
-    expect(host.notification).toEqual({ id: 7301, title, text });
-    expect(loc.active).toHaveLength(1);
-    expect(http.pings).toHaveLength(1);
-  });
+  ])(
+    'with a token (%s) notes that the track is on, streams and sends a heartbeat',
+    async (lang, text, title) => {
+      const { host, loc } = await boot({ lang });
+      expect(host.notification).toEqual({ id: 7301, title, text });
+      expect(loc.active).toHaveLength(1);
+      expect(http.pings).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['outside work hours', {}, [20, 0], 'Вне рабочего времени — трек не пишется'],
@@ -319,7 +329,9 @@ describe('eco mode', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(run.eco).toBe(true);
     expect(host.notification?.text).toBe('Экономия батареи: стоите на месте');
-    expect(loc.active.map((w) => w.opts)).toEqual([{ accuracy: 'medium', intervalMs: 120_000, distanceM: 60 }]);
+    expect(loc.active.map((w) => w.opts)).toEqual([
+      { accuracy: 'medium', intervalMs: 120_000, distanceM: 60 },
+    ]);
     loc.emit(fix(41.301, 69.2));
     await settle();
     expect(run.eco).toBe(false);
@@ -450,7 +462,13 @@ describe('upload', () => {
 describe('heartbeat', () => {
   it('sends the device facts and the queue length every 900 s', async () => {
     const { run } = await boot({ queue: recs(7) });
-    Object.assign(mem.device, { version: '1.4.2', build: '42', manufacturer: 'samsung', model: 'SM-A525F', system: 'Android 14' });
+    Object.assign(mem.device, {
+      version: '1.4.2',
+      build: '42',
+      manufacturer: 'samsung',
+      model: 'SM-A525F',
+      system: 'Android 14',
+    });
     mem.device.batteryLevel = 55;
     http.reqs.length = 0;
     await run.ping();

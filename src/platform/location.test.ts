@@ -41,7 +41,15 @@ class FakeGeo {
 
 function gp(lat: number, lng: number, t: number, speed: number | null = 1): GeolocationPosition {
   return {
-    coords: { latitude: lat, longitude: lng, accuracy: 9, speed, altitude: null, altitudeAccuracy: null, heading: null },
+    coords: {
+      latitude: lat,
+      longitude: lng,
+      accuracy: 9,
+      speed,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+    },
     timestamp: t,
   } as GeolocationPosition;
 }
@@ -63,7 +71,14 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the stream filter', () => {
-  const p = (lat: number, time: number): Position => ({ lat, lng: 69, accuracy: 5, time, speed: 0, mock: false });
+  const p = (lat: number, time: number): Position => ({
+    lat,
+    lng: 69,
+    accuracy: 5,
+    time,
+    speed: 0,
+    mock: false,
+  });
   it.each([
     ['the first fix', null, p(41, 0), true],
     ['too soon', p(41, 0), p(41.01, 19_999), false],
@@ -78,7 +93,11 @@ describe('web location', () => {
   it('streams filtered fixes with the platform’s accuracy, speed unknown as -1, never mock', () => {
     const loc = make();
     const got: Position[] = [];
-    loc.watch({ accuracy: 'medium', intervalMs: 10_000, distanceM: 50 }, (x) => got.push(x), () => undefined);
+    loc.watch(
+      { accuracy: 'medium', intervalMs: 10_000, distanceM: 50 },
+      (x) => got.push(x),
+      () => undefined,
+    );
     expect([...geo.watches.values()][0].o).toMatchObject({ enableHighAccuracy: false });
     geo.push(gp(41.3, 69.2, 1000, null));
     geo.push(gp(41.31, 69.2, 5000));
@@ -95,7 +114,11 @@ describe('web location', () => {
     [3, 'timeout', false],
   ])('a stream error %i is %s and ends the stream: %s', (code, name, ended) => {
     const errs: LocationError[] = [];
-    const sub = make().watch({ accuracy: 'high', intervalMs: 0, distanceM: 0 }, () => undefined, (e) => errs.push(e));
+    const sub = make().watch(
+      { accuracy: 'high', intervalMs: 0, distanceM: 0 },
+      () => undefined,
+      (e) => errs.push(e),
+    );
     geo.push(gerr(code));
     expect(errs.map((e) => e.code)).toEqual([name]);
     expect(sub.ended).toBe(ended);
@@ -104,7 +127,11 @@ describe('web location', () => {
 
   it('cancel clears the watch; later fixes are not delivered', async () => {
     const got: Position[] = [];
-    const sub = make().watch({ accuracy: 'high', intervalMs: 0, distanceM: 0 }, (x) => got.push(x), () => undefined);
+    const sub = make().watch(
+      { accuracy: 'high', intervalMs: 0, distanceM: 0 },
+      (x) => got.push(x),
+      () => undefined,
+    );
     const w = [...geo.watches.values()][0];
     await sub.cancel();
     w.ok(gp(41, 69, 1));
@@ -170,7 +197,9 @@ describe('web location', () => {
     const loc = webLocation({ geo: null, query: () => Promise.resolve('granted') });
     expect(await loc.serviceEnabled()).toBe(false);
     expect(await loc.checkPermission()).toBe('deniedForever');
-    await expect(loc.current({ accuracy: 'high', timeoutMs: 10 })).rejects.toMatchObject({ code: 'unsupported' });
+    await expect(loc.current({ accuracy: 'high', timeoutMs: 10 })).rejects.toMatchObject({
+      code: 'unsupported',
+    });
     expect(await loc.openSettings()).toBe(false);
   });
 });

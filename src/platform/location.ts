@@ -243,11 +243,14 @@ class WebLocation implements Location {
     if (!geo) return Promise.reject(new LocationError('unsupported'));
     return new Promise<Position>((resolve, reject) => {
       let done = false;
-      const timer = setTimeout(() => {
-        if (done) return;
-        done = true;
-        reject(new LocationError('timeout'));
-      }, Math.max(0, limitMs));
+      const timer = setTimeout(
+        () => {
+          if (done) return;
+          done = true;
+          reject(new LocationError('timeout'));
+        },
+        Math.max(0, limitMs),
+      );
       geo.getCurrentPosition(
         (raw) => {
           const p = this._seen(toPosition(raw));

@@ -202,7 +202,11 @@ describe('web host and the Worker side', () => {
     await host.configure(cfgOf(() => undefined));
     await host.start();
     const opts = { accuracy: 'high' as const, intervalMs: 20_000, distanceM: 30 };
-    const sub = side.location.watch(opts, (p) => got.push(p.lat), (e) => errs.push(e.code));
+    const sub = side.location.watch(
+      opts,
+      (p) => got.push(p.lat),
+      (e) => errs.push(e.code),
+    );
     await settle();
     expect(mem.location.active.map((w) => w.opts)).toEqual([opts]);
     mem.location.emit(fix(41.1));
@@ -224,7 +228,11 @@ describe('web host and the Worker side', () => {
     const { host } = setup((s) => (side = s));
     await host.configure(cfgOf(() => undefined));
     await host.start();
-    const sub = side.location.watch({ accuracy: 'high', intervalMs: 0, distanceM: 0 }, () => undefined, () => undefined);
+    const sub = side.location.watch(
+      { accuracy: 'high', intervalMs: 0, distanceM: 0 },
+      () => undefined,
+      () => undefined,
+    );
     await settle();
     mem.location.fail(new LocationError('denied'), true);
     await settle();
@@ -250,7 +258,11 @@ describe('web host and the Worker side', () => {
     const { host, channels } = setup((s) => (side = s));
     await host.configure(cfgOf(() => undefined));
     await host.start();
-    side.location.watch({ accuracy: 'high', intervalMs: 0, distanceM: 0 }, () => undefined, () => undefined);
+    side.location.watch(
+      { accuracy: 'high', intervalMs: 0, distanceM: 0 },
+      () => undefined,
+      () => undefined,
+    );
     await settle();
     channels[0].crash();
     expect(await host.isRunning()).toBe(false);
@@ -267,7 +279,11 @@ describe('web host and the Worker side', () => {
     let svc: ServiceHandle | null = null;
     runServiceWorker((s) => {
       svc = s;
-      platform.location.watch({ accuracy: 'medium', intervalMs: 1, distanceM: 1 }, () => undefined, () => undefined);
+      platform.location.watch(
+        { accuracy: 'medium', intervalMs: 1, distanceM: 1 },
+        () => undefined,
+        () => undefined,
+      );
     }, ch.scope);
     await vi.waitFor(() => expect(svc).not.toBeNull());
     await settle();

@@ -79,7 +79,7 @@ class CommandBox {
 
   on(name: string, h: () => unknown): void {
     this._h.set(name, h);
-    for (let i = 0; i < this._waiting.length; ) {
+    for (let i = 0; i < this._waiting.length;) {
       if (this._waiting[i] === name) {
         this._waiting.splice(i, 1);
         run(h);
@@ -193,7 +193,14 @@ abstract class BaseHost implements ServiceHost {
 
 // ---- messages between the page and the Worker ----
 
-type Call = 'battery' | 'serviceEnabled' | 'checkPermission' | 'requestPermission' | 'current' | 'lastKnown' | 'openSettings';
+type Call =
+  | 'battery'
+  | 'serviceEnabled'
+  | 'checkPermission'
+  | 'requestPermission'
+  | 'current'
+  | 'lastKnown'
+  | 'openSettings';
 
 type ToWorker =
   | { t: 'cmd'; name: string }
@@ -567,7 +574,10 @@ class PageBatteryDevice implements Device {
 }
 
 /** The body of a service Worker module: binds the platform for this context and runs `main`. */
-export function runServiceWorker(main: ServiceMain, scope: WorkerScopeLike = self as unknown as WorkerScopeLike): void {
+export function runServiceWorker(
+  main: ServiceMain,
+  scope: WorkerScopeLike = self as unknown as WorkerScopeLike,
+): void {
   const side = workerSide(scope);
   platform.use({
     prefs: webPrefs(),
