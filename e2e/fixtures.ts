@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { demoPassword } from '../server/seed.ts';
 
 export interface Standin {
   url: string;
@@ -90,4 +91,54 @@ export async function settleDayStart(page: Page): Promise<void> {
   await later.waitFor({ state: 'visible', timeout: 5_000 }).catch(() => undefined);
   if (await later.isVisible()) await later.click();
   await expect(later).toBeHidden();
+}
+
+/** Writes a value into the app's stored preferences; the app reads it at its next start. */
+export async function writeStoredPref(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('drovane');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const tx = req.result.transaction('prefs', 'readwrite');
+          tx.objectStore('prefs').put(v, k);
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+/** Reads a value of the app's stored preferences as the app last wrote it. */
+export async function readStoredPref(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const req = indexedDB.open('drovane');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction('prefs', 'readonly').objectStore('prefs').get(k);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            req.result.close();
+            resolve((get.result as string | undefined) ?? null);
+          };
+        };
+      }),
+    key,
+  );
+}
+
+/** Fills the login form of company "demo" and signs in. */
+export async function signIn(page: Page, login: string, password = demoPassword()): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible();
+  await page.getByLabel('Код компании').fill('demo');
+  await page.getByLabel('Логин').fill(login);
+  await page.getByRole('textbox', { name: 'Пароль' }).fill(password);
+  await page.getByRole('button', { name: 'Войти' }).click();
 }

@@ -1,8 +1,15 @@
 import type { Page } from '@playwright/test';
-import { demoPassword } from '../server/seed.ts';
-import { test, expect, watchErrors, settleDayStart, type Standin } from './fixtures';
+import {
+  test,
+  expect,
+  watchErrors,
+  signIn,
+  settleDayStart,
+  readStoredPref,
+  writeStoredPref,
+  type Standin,
+} from './fixtures';
 
-const PASSWORD = demoPassword();
 const AGENT = 'Каримов Азиз Бахтиёрович';
 const COMPANY = 'ООО «Демо Дистрибьюшн»';
 /** Texts that are names, the same in every language: the initials, the user and the company. */
@@ -14,14 +21,6 @@ async function serverTexts(standin: Standin): Promise<string[]> {
     value: { title: string; body: string }[];
   };
   return value.flatMap((a) => [a.title, a.body]);
-}
-
-async function signIn(page: Page, login: string) {
-  await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible();
-  await page.getByLabel('Код компании').fill('demo');
-  await page.getByLabel('Логин').fill(login);
-  await page.getByRole('textbox', { name: 'Пароль' }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
 }
 
 const tabBar = (page: Page) => page.locator('nav [role="button"]');
@@ -36,23 +35,8 @@ const visibleLines = (page: Page) =>
   );
 
 /** The queue as stored on the phone: who made each operation. */
-const storedUsers = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const req = indexedDB.open('drovane');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const get = req.result.transaction('prefs', 'readonly').objectStore('prefs').get('oq_ops');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            const ops = JSON.parse((get.result as string | undefined) ?? '[]') as { user: number }[];
-            req.result.close();
-            resolve(ops.map((o) => o.user));
-          };
-        };
-      }),
-  );
+const storedUsers = async (page: Page) =>
+  (JSON.parse((await readStoredPref(page, 'oq_ops')) ?? '[]') as { user: number }[]).map((o) => o.user);
 
 test('the profile turns the whole shell to Uzbek and stays on its tab', async ({ page, standin }) => {
   const errors = watchErrors(page);
@@ -104,22 +88,10 @@ test("logout removes my unsent data and keeps another user's for him", async ({ 
   // What the phone kept from before: the driver's delivery step, and a tare count of the
   // agent's that the server keeps refusing with a server error.
   await standin.ctl('fault', { path: '/api/tare', method: 'POST', status: 503 });
-  await page.evaluate(
-    (ops) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('drovane');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('prefs', 'readwrite');
-          tx.objectStore('prefs').put(JSON.stringify(ops), 'oq_ops');
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [
+  await writeStoredPref(
+    page,
+    'oq_ops',
+    JSON.stringify([
       {
         id: 'd1',
         kind: 'post',
@@ -144,7 +116,7 @@ test("logout removes my unsent data and keeps another user's for him", async ({ 
         next: null,
         at: '2025-03-10T10:00:00.000',
       },
-    ],
+    ]),
   );
   await page.reload();
   await signIn(page, 'agent');

@@ -1,20 +1,12 @@
 import type { Page } from '@playwright/test';
 import { demoPassword } from '../server/seed.ts';
-import { test, expect, watchErrors, settleDayStart } from './fixtures';
+import { test, expect, watchErrors, signIn, settleDayStart } from './fixtures';
 
 const PASSWORD = demoPassword();
 
 /** Console errors other than the browser's own line about a reply it was expected to get. */
 function unexpected(errors: string[], allowed: RegExp | null = null): string[] {
   return errors.filter((e) => !(allowed && allowed.test(e)));
-}
-
-async function signIn(page: Page, login: string, password = PASSWORD) {
-  await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible();
-  await page.getByLabel('Код компании').fill('demo');
-  await page.getByLabel('Логин').fill(login);
-  await page.getByRole('textbox', { name: 'Пароль' }).fill(password);
-  await page.getByRole('button', { name: 'Войти' }).click();
 }
 
 const tabBar = (page: Page) => page.locator('nav [role="button"]');
