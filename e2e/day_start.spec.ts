@@ -115,6 +115,16 @@ test('the agent starts the day: day sync, consent, a recorded walk, announcement
   // The tracker runs: no tracking banner.
   await expect(page.getByText(RU.trackOff)).toHaveCount(0);
 
+  // The day's lists are on the phone now, in the origin's private file system.
+  const cached = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('cache_dv');
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+  expect(cached).toEqual(expect.arrayContaining([expect.stringMatching(/^st_\d+_clients\.json$/)]));
+
   // A short walk east, about 75 m a step.
   const walk = [1, 2, 3, 4].map((i) => ({ latitude: HOME.latitude, longitude: HOME.longitude + i * 0.0009 }));
   for (const p of walk) {
