@@ -17,21 +17,6 @@ export const receipt: IconDef = {
   f: ['!' + slip, '-M9 8h6', '-M9 12h6', '-M9 16h3'],
 };
 
-export const lorry: IconDef = {
-  o: [
-    'M3 6h11v10.5H3z',
-    'M14 9.5h4l3 3.5v3.5h-7',
-    'M7 19.5a2 2 0 1 0 0-4 2 2 0 0 0 0 4z',
-    'M17 19.5a2 2 0 1 0 0-4 2 2 0 0 0 0 4z',
-  ],
-  f: [
-    '!M3 6h11v10.5H3z',
-    '!M14 9.5h4l3 3.5v3.5h-7z',
-    '!M7 19.5a2 2 0 1 0 0-4 2 2 0 0 0 0 4z',
-    '!M17 19.5a2 2 0 1 0 0-4 2 2 0 0 0 0 4z',
-  ],
-};
-
 const note = 'M4 6h16a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1z';
 export const payments: IconDef = {
   o: [note, 'M12 14.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z'],

@@ -7,7 +7,7 @@ import { tr } from '../core/i18n';
 import { TrackState, Tracker } from '../core/tracker';
 import { platform } from '../platform';
 import { useMounted, type Shown } from '../ui/hooks';
-import { Icon, bell, check, clock, route, type IconDef } from '../ui/icons';
+import { Icon, bell, check, clock, pin, route, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
 import { AppBar, Btn, Cardx, useClose } from '../ui/kit';
 import type { Nav } from '../ui/navigator';
@@ -20,16 +20,6 @@ export interface ScreenCtx {
   shown: Shown;
 }
 
-const locationIcon: IconDef = {
-  o: [
-    'M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21z',
-    'M12 12a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
-  ],
-  f: [
-    '!M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21z',
-    '-M12 12a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
-  ],
-};
 const batteryIcon: IconDef = {
   o: [
     'M3 8h15a1 1 0 0 1 1 1v6a1 1 0 0 1-1 1H3a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z',
@@ -127,7 +117,7 @@ export function ConsentScreen() {
             justifyContent: 'center',
           }}
         >
-          <Icon icon={locationIcon} filled size={40} color={C.white} />
+          <Icon icon={pin} filled size={40} color={C.white} />
         </div>
         <h1 style={{ ...T.headlineMedium, margin: '22px 0 18px' }}>
           {tr('Геолокация в фоновом режиме', 'Joylashuvdan fonda foydalanish')}

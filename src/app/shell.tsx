@@ -10,12 +10,12 @@ import { Tracker } from '../core/tracker';
 import { platform } from '../platform';
 import { easeCss } from '../ui/anim';
 import { useMounted, type Shown } from '../ui/hooks';
-import { Icon, clients as groups, map, profile, route, wallet, type IconDef } from '../ui/icons';
+import { Icon, clients as groups, map, profile, route, truck, wallet, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
 import { Press } from '../ui/kit';
 import { ActiveProvider, useActive, useBack, useNav, type Nav } from '../ui/navigator';
 import { C, P } from '../ui/theme';
-import { checklist, dashboard, lorry, payments, receipt, storefront } from './app_icons';
+import { checklist, dashboard, payments, receipt, storefront } from './app_icons';
 import { TourKeys } from '../common/tour';
 import { Login } from './login';
 import { ProfilePage } from './profile';
@@ -70,7 +70,7 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
     }
     case Role.delivery:
       return [
-        tab(lorry, 'Доставки', 'Yetkazish'), // DeliveryHome
+        tab(truck, 'Доставки', 'Yetkazish'), // DeliveryHome
         clientsTab,
         tab(map, 'Карта', 'Xarita'), // TeamMap, delivery mode
         tab(payments, 'Оплаты', 'To‘lovlar'), // MyPays

@@ -4,10 +4,10 @@ import { Api, ApiError, items, type JsonMap } from '../core/api';
 import { tr } from '../core/i18n';
 import * as fmt from '../core/fmt';
 import { useMounted } from '../ui/hooks';
-import { Icon, bell, type IconDef } from '../ui/icons';
+import { Icon, bell, truck, type IconDef } from '../ui/icons';
 import { AppBar, Cardx, Empty, ErrorView, Press, Skeleton, Spinner } from '../ui/kit';
 import { C, P, shadow } from '../ui/theme';
-import { lorry, payments } from '../app/app_icons';
+import { payments } from '../app/app_icons';
 
 const circle = 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z';
 const bellOff: IconDef = { o: [...bell.o, 'M3.5 3.5l17 17'] };
@@ -19,7 +19,7 @@ const personAdd: IconDef = {
 const TYPE_ICONS: Record<string, IconDef> = {
   ORDER_CANCELLED: cancel,
   CLIENT_ASSIGNED: personAdd,
-  DELIVERY_CREATED: lorry,
+  DELIVERY_CREATED: truck,
   PAYMENT_RECEIVED: payments,
 };
 
