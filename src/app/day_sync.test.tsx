@@ -1,51 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createApp } from '../../server/app';
-import { makeSeed } from '../../server/seed';
-import type { State } from '../../server/state';
-import { Api } from '../core/api';
+import { fireEvent, screen } from '@testing-library/react';
 import { Cfg } from '../core/cfg';
 import { Lang } from '../core/i18n';
 import { Offline, type Op } from '../core/offline';
-import { Session } from '../core/session';
 import { Store } from '../core/store';
-import { memoryPlatform, platform, type MemoryPlatform } from '../platform';
-import { NavKey, Navigator } from '../ui/navigator';
 import * as day_sync from './day_sync';
+import { mount, op, settle, setupEnv, signIn, type Env } from './test_env';
 
-let state: State;
-let p: MemoryPlatform;
-/** Answers a request in place of the stand-in when it gives a response. */
-let intercept: ((req: Request) => Promise<Response> | null) | null;
+let env: Env;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const path = (req: Request) => new URL(req.url).pathname;
 
 /** The stand-in's answer `ms` later (below the 30 s request time-out). */
 const late = (req: Request, ms: number, status?: number): Promise<Response> =>
-  sleep(ms).then(() => (status ? new Response('{}', { status }) : app.fetch(req)));
-
-let app: ReturnType<typeof createApp>['app'];
+  sleep(ms).then(() => (status ? new Response('{}', { status }) : env.app.fetch(req)));
 
 beforeEach(async () => {
-  ({ app, state } = createApp({ seed: makeSeed({ password: 'pw' }) }));
-  intercept = null;
-  p = memoryPlatform(async (req) => (await intercept?.(req)) ?? app.fetch(req));
-  platform.use(p);
-  Api.base = 'http://srv.test';
-  Api.token = null;
-  Lang.i.code = 'ru';
-  Session.i.me = null;
-  Offline.i.ops = [];
-  Offline.i.busy = false;
-  Store.clearMem();
-  Store.warm.value = null;
-  // A warm-up a previous test left hanging on its fake clock.
-  Store._warming = false;
-  await Cfg.reset();
-  await Session.i.login('demo', 'agent', 'pw');
-  Offline.i.user = Session.i.me!.id;
-  await Cfg.refresh();
+  env = await setupEnv();
+  await signIn('agent');
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 2, 10, 9, 0));
 });
@@ -54,42 +27,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Moves the clock by `ms` and lets every step due by then run. */
-async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-    // Chains of storage and request steps without timers between them.
-    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
-  });
-}
-
 let seq = 0;
 const uid = () => 'u' + ++seq;
 
 function order(): Op {
-  return {
-    id: Math.random().toString(36).slice(2),
-    kind: 'order',
+  return op({
     data: {
       client_id: 1,
       items: [{ product_id: 1, qty: 1, price: 1000 }],
       status: 'new',
       client_uuid: uid(),
     },
-    visit: null,
-    group: null,
-    user: Session.i.me!.id,
-    error: null,
-    tries: 0,
-    next: null,
     at: '2025-03-09T18:00:00',
-  };
+  });
 }
 
 /** Mounts a navigator (the dialog host) and opens the day sync; `closed` tells when it completed. */
 async function open(full = false) {
-  const key = new NavKey();
-  render(<Navigator navKey={key} home={<div>home</div>} history={false} />);
+  const { key } = mount(<div>home</div>);
   const run = { closed: false };
   void day_sync.runDaySync(full).then(() => (run.closed = true));
   await settle();
@@ -118,15 +73,15 @@ describe('needDaySync', () => {
 describe('day sync', () => {
   it('on a good network sends the queue, loads the lists, shows all rows done for 400 ms, then closes', async () => {
     // Sending is manual here: the day sync sends all the same.
-    state.db.settings.demo.sync_auto = false;
+    env.state.db.settings.demo.sync_auto = false;
     await Cfg.refresh();
     Offline.i.ops = [order()];
     const { run } = await open(true);
     await settle(0);
     expect(Offline.i.pending).toBe(0);
-    expect(state.log.some((r) => r.path === '/api/orders' && r.method === 'POST')).toBe(true);
+    expect(env.state.log.some((r) => r.path === '/api/orders' && r.method === 'POST')).toBe(true);
     // The whole warm-up of an agent: price lists among the rest.
-    expect(state.log.some((r) => r.path === '/api/price-lists')).toBe(true);
+    expect(env.state.log.some((r) => r.path === '/api/price-lists')).toBe(true);
     expect(Store.warm.value).not.toBeNull();
     expect(rows()).toEqual(['done', 'done', 'done']);
     await settle(day_sync.DONE_MS - 1);
@@ -139,8 +94,8 @@ describe('day sync', () => {
   it('loads only clients and reasons when not full', async () => {
     await open(false);
     await settle(day_sync.DONE_MS);
-    expect(state.log.some((r) => r.path === '/api/clients')).toBe(true);
-    expect(state.log.some((r) => r.path === '/api/price-lists')).toBe(false);
+    expect(env.state.log.some((r) => r.path === '/api/clients')).toBe(true);
+    expect(env.state.log.some((r) => r.path === '/api/price-lists')).toBe(false);
   });
 
   it.each([
@@ -148,7 +103,7 @@ describe('day sync', () => {
     [0, ''],
   ])('with no network and %i queued shows the failed state', async (queued, tail) => {
     if (queued) Offline.i.ops = [order()];
-    p.http.offline = true;
+    env.p.http.offline = true;
     const { run } = await open();
     await settle(0);
     expect(rows()).toEqual(['done', 'failed', 'later']);
@@ -160,11 +115,11 @@ describe('day sync', () => {
   });
 
   it('offers a retry that succeeds once the network is back', async () => {
-    p.http.offline = true;
+    env.p.http.offline = true;
     const { run } = await open();
     await settle(0);
     expect(rows()).toEqual(['done', 'failed', 'later']);
-    p.http.offline = false;
+    env.p.http.offline = false;
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
     await settle(0);
     expect(rows()).toEqual(['done', 'done', 'done']);
@@ -174,7 +129,7 @@ describe('day sync', () => {
 
   it('waits for a slow flush at most 15 s, then loads', async () => {
     Offline.i.ops = [order()];
-    intercept = (req) => (path(req) === '/api/orders' ? late(req, 20_000) : null);
+    env.intercept = (req) => (path(req) === '/api/orders' ? late(req, 20_000) : null);
     const { run } = await open();
     await settle(day_sync.FLUSH_MS - 1);
     expect(rows()).toEqual(['running', 'later', 'later']);
@@ -189,7 +144,7 @@ describe('day sync', () => {
 
   it('waits for a slow warm-up at most 30 s; finishing later changes nothing', async () => {
     // Two answers of 20 s: each within the request time-out, both beyond the bound.
-    intercept = (req) =>
+    env.intercept = (req) =>
       ['/api/clients', '/api/dicts/refusal_reason'].includes(path(req)) ? late(req, 20_000) : null;
     await open();
     await settle(day_sync.WARM_MS - 1);
@@ -204,7 +159,7 @@ describe('day sync', () => {
   });
 
   it('is not closed by the back gesture', async () => {
-    p.http.offline = true;
+    env.p.http.offline = true;
     const { key, run } = await open();
     await settle(0);
     key.back();
@@ -214,7 +169,7 @@ describe('day sync', () => {
   });
 
   it('closes itself without closing a screen opened over it', async () => {
-    intercept = (req) => (path(req) === '/api/clients' ? late(req, 1000) : null);
+    env.intercept = (req) => (path(req) === '/api/clients' ? late(req, 1000) : null);
     const { key, run } = await open();
     void key.push(<div>over</div>);
     await settle(1000 + day_sync.DONE_MS);
@@ -227,7 +182,7 @@ describe('day sync', () => {
       ['succeeds', undefined, ['done', 'done', 'done']],
       ['fails', 500, ['done', 'failed', 'later']],
     ])('waits for it and reports its outcome when it %s', async (_, status, want) => {
-      intercept = (req) => (path(req) === '/api/clients' ? late(req, 5000, status) : null);
+      env.intercept = (req) => (path(req) === '/api/clients' ? late(req, 5000, status) : null);
       void Store.warmUp(false);
       await open();
       await settle(4000);
@@ -238,7 +193,7 @@ describe('day sync', () => {
     });
 
     it('still gives up at 30 s', async () => {
-      intercept = (req) =>
+      env.intercept = (req) =>
         ['/api/clients', '/api/dicts/refusal_reason'].includes(path(req)) ? late(req, 20_000) : null;
       void Store.warmUp(false);
       await open();
@@ -249,7 +204,7 @@ describe('day sync', () => {
 
   it('speaks Uzbek', async () => {
     Lang.i.code = 'uz';
-    p.http.offline = true;
+    env.p.http.offline = true;
     Offline.i.ops = [order(), order()];
     await open();
     await settle(0);

@@ -1,41 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from '../../server/app';
-import { makeSeed } from '../../server/seed';
-import type { State } from '../../server/state';
-import { Api } from '../core/api';
 import { Cfg } from '../core/cfg';
-import { Session } from '../core/session';
-import { memoryPlatform, platform, type MemoryPlatform } from '../platform';
 import { HIDDEN_KEY, Notice, annId } from './notice';
+import { setupEnv, signIn, type Env } from './test_env';
 
-let state: State;
-let p: MemoryPlatform;
-/** Answers a request in place of the stand-in when it gives a response. */
-let intercept: ((req: Request) => Response | null) | null;
+let env: Env;
 
 beforeEach(async () => {
-  const made = createApp({ seed: makeSeed({ password: 'pw' }) });
-  state = made.state;
-  intercept = null;
-  p = memoryPlatform(async (req) => intercept?.(req) ?? made.app.fetch(req));
-  platform.use(p);
-  Api.base = 'http://srv.test';
-  Api.token = null;
-  Session.i.me = null;
-  await Cfg.reset();
+  env = await setupEnv();
   Notice._reset();
-  await Session.i.login('demo', 'agent', 'pw');
+  await signIn('agent');
 });
 
 async function withUpdate(rec: unknown, build: string): Promise<void> {
-  state.db.settings.demo.app_version = rec;
+  env.state.db.settings.demo.app_version = rec;
   await Cfg.refresh();
-  p.device.build = build;
+  env.p.device.build = build;
   await Notice.init();
 }
 
 const ids = () => Notice.anns.value.map((a) => a.id);
-const stored = () => JSON.parse(p.prefs.getString(HIDDEN_KEY) ?? 'null') as unknown;
+const stored = () => JSON.parse(env.p.prefs.getString(HIDDEN_KEY) ?? 'null') as unknown;
 
 describe('update information', () => {
   it.each([
@@ -59,7 +43,7 @@ describe('update information', () => {
   });
 
   it('is false for both until init has read the build', async () => {
-    state.db.settings.demo.app_version = { min_build: 42, latest_build: 45 };
+    env.state.db.settings.demo.app_version = { min_build: 42, latest_build: 45 };
     await Cfg.refresh();
     expect(Notice.build.value).toBe(0);
     expect([Notice.mustUpdate, Notice.canUpdate]).toEqual([false, false]);
@@ -68,7 +52,7 @@ describe('update information', () => {
   it('follows a settings refresh at once', async () => {
     await withUpdate({ min_build: 1, latest_build: 1 }, '7');
     expect(Notice.mustUpdate).toBe(false);
-    state.db.settings.demo.app_version = { min_build: 8 };
+    env.state.db.settings.demo.app_version = { min_build: 8 };
     await Cfg.refresh();
     expect(Notice.mustUpdate).toBe(true);
   });
@@ -96,7 +80,7 @@ describe('update information', () => {
     await withUpdate(url === undefined ? {} : { apk_url: url }, '1');
     expect(Notice.apkUrl).toBe(want);
     await Notice.openApk();
-    expect(p.links.opened).toEqual([{ url: want, mode: 'external' }]);
+    expect(env.p.links.opened).toEqual([{ url: want, mode: 'external' }]);
   });
 });
 
@@ -104,12 +88,12 @@ describe('announcements', () => {
   it('are asked for the app and keep the reply order', async () => {
     await Notice.init();
     expect(ids()).toEqual([1, '2']);
-    const req = state.log.find((r) => r.path === '/api/announcements');
+    const req = env.state.log.find((r) => r.path === '/api/announcements');
     expect(req?.query).toEqual({ aud: 'app' });
   });
 
   it('leave out ids hidden before a restart, whether sent as numbers or as text', async () => {
-    await p.prefs.setString(HIDDEN_KEY, JSON.stringify([1, '2']));
+    await env.p.prefs.setString(HIDDEN_KEY, JSON.stringify([1, '2']));
     await Notice.init();
     expect(ids()).toEqual([]);
   });
@@ -142,14 +126,14 @@ describe('announcements', () => {
     expect(list[0]).toBe(102);
     expect(list.at(-1)).toBe(301);
     // The forgotten one may show again after a restart.
-    state.db.announcements!.demo.push({ id: 101, aud: 'app', level: 'info', title: 'Old', body: '' });
+    env.state.db.announcements!.demo.push({ id: 101, aud: 'app', level: 'info', title: 'Old', body: '' });
     Notice._reset();
     await Notice.init();
     expect(ids()).toContain(101);
   });
 
   it('take an id-less record as id 0, as the banner hides it', async () => {
-    state.db.announcements!.demo = [
+    env.state.db.announcements!.demo = [
       { id: 'x', aud: 'app', level: 'info', title: 'A', body: '' },
       { id: 5, aud: 'app', level: 'info', title: 'B', body: '' },
     ];
@@ -161,14 +145,14 @@ describe('announcements', () => {
   it('read a broken stored list as no change to the hidden set', async () => {
     await Notice.init();
     await Notice.hide(1);
-    await p.prefs.setString(HIDDEN_KEY, '{broken');
+    await env.p.prefs.setString(HIDDEN_KEY, '{broken');
     await Notice.init();
     expect(ids()).toEqual(['2']);
   });
 
   it('keep maps only, as copies', async () => {
     const rec = { id: 9, level: 'warn', title: 'T', body: 'B', extra: true };
-    intercept = (req) =>
+    env.intercept = (req) =>
       new URL(req.url).pathname === '/api/announcements' ? Response.json([rec, 'text', null, [1], 7]) : null;
     await Notice.refresh();
     expect(Notice.anns.value).toEqual([rec]);
@@ -177,7 +161,7 @@ describe('announcements', () => {
 
   it('empty on a reply that is not a list', async () => {
     await Notice.init();
-    intercept = (req) =>
+    env.intercept = (req) =>
       new URL(req.url).pathname === '/api/announcements' ? Response.json({ items: [] }) : null;
     await Notice.refresh();
     expect(ids()).toEqual([]);
@@ -193,7 +177,7 @@ describe('announcements', () => {
     ],
   ])('stay as they were on %s, without raising', async (_, answer) => {
     await Notice.init();
-    intercept = (req) => (new URL(req.url).pathname === '/api/announcements' ? answer() : null);
+    env.intercept = (req) => (new URL(req.url).pathname === '/api/announcements' ? answer() : null);
     await expect(Notice.refresh()).resolves.toBeUndefined();
     expect(ids()).toEqual([1, '2']);
   });

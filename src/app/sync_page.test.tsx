@@ -1,43 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { createApp } from '../../server/app';
-import { makeSeed } from '../../server/seed';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { writes } from '../../server/routes/writes';
-import type { State } from '../../server/state';
-import { Api } from '../core/api';
-import { Cfg } from '../core/cfg';
 import { Lang } from '../core/i18n';
 import { Offline, type Op } from '../core/offline';
-import { Session } from '../core/session';
 import { Store } from '../core/store';
-import { memoryPlatform, platform, type MemoryPlatform } from '../platform';
-import { NavKey, Navigator } from '../ui/navigator';
 import { SyncPage } from './sync_page';
+import { mount as mountHome, op as baseOp, settle, setupEnv, signIn, type Env } from './test_env';
 
-let app: ReturnType<typeof createApp>['app'];
-let state: State;
-let p: MemoryPlatform;
-let intercept: ((req: Request) => Promise<Response> | null) | null;
+let env: Env;
 
 const path = (req: Request) => new URL(req.url).pathname;
 
 async function setup(login = 'agent') {
-  ({ app, state } = createApp({ seed: makeSeed({ password: 'pw' }) }));
-  intercept = null;
-  p = memoryPlatform(async (req) => (await intercept?.(req)) ?? app.fetch(req));
-  platform.use(p);
-  Api.base = 'http://srv.test';
-  Api.token = null;
-  Lang.i.code = 'ru';
-  Session.i.me = null;
-  Offline.i.ops = [];
-  Offline.i.busy = false;
-  Store.clearMem();
-  Store.warm.value = null;
-  Store._warming = false;
-  await Cfg.reset();
-  await Session.i.login('demo', login, 'pw');
-  await Cfg.refresh();
+  env = await setupEnv();
+  await signIn(login);
 }
 
 beforeEach(() => setup());
@@ -46,28 +22,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((r) => setTimeout(r, 0));
-    if (ms > 0) await new Promise<void>((r) => setTimeout(r, ms));
-  });
-}
-
 let seq = 0;
 function op(kind: string, data: Record<string, unknown> = {}, extra: Partial<Op> = {}): Op {
-  return {
+  return baseOp({
     id: 'op' + ++seq,
     kind,
     data: { client_name: 'Магазин «Сафар»', ...data },
-    visit: null,
-    group: null,
-    user: Session.i.me!.id,
-    error: null,
-    tries: 0,
-    next: null,
     at: '2025-03-10T08:05:00',
     ...extra,
-  };
+  });
 }
 const order = (extra: Record<string, unknown> = {}) =>
   op('order', {
@@ -81,10 +44,7 @@ const payment = () =>
   op('payment', { client_id: 501, amount: 5000, type: 'payment', method: 'cash', client_uuid: 'p' + ++seq });
 const post = (p0: string, extra: Partial<Op> = {}) => op('post', { path: p0, body: {} }, extra);
 
-function mount() {
-  const key = new NavKey();
-  return render(<Navigator navKey={key} home={<SyncPage />} history={false} />);
-}
+const mount = () => mountHome(<SyncPage />);
 
 const card = (o: Op) => document.querySelector(`[data-op="${o.id}"]`) as HTMLElement;
 const labels = (o: Op) =>
@@ -256,15 +216,15 @@ describe('sync page', () => {
     await settle(50);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(Offline.i.ops).toEqual([]);
-    expect(writes(state).orders).toHaveLength(1);
-    expect(writes(state).payments).toHaveLength(0);
+    expect(writes(env.state).orders).toHaveLength(1);
+    expect(writes(env.state).payments).toHaveLength(0);
     expect(screen.getByText('Всё отправлено на сервер')).toBeTruthy();
   });
 
   it('sends everything; while the flush runs waiting operations offer nothing, parked ones keep their actions', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    intercept = (req) => (path(req) === '/api/orders' ? held.then(() => app.fetch(req)) : null);
+    env.intercept = (req) => (path(req) === '/api/orders' ? held.then(() => env.app.fetch(req)) : null);
     const parked = op('checkin', {}, { error: 'Визит не найден' });
     const a = order();
     const b = payment();
@@ -286,7 +246,7 @@ describe('sync page', () => {
   it('a deletion confirmed while a flush runs keeps that operation from being sent', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    intercept = (req) => (path(req) === '/api/orders' ? held.then(() => app.fetch(req)) : null);
+    env.intercept = (req) => (path(req) === '/api/orders' ? held.then(() => env.app.fetch(req)) : null);
     const a = order();
     const b = payment();
     Offline.i.ops = [a, b];
@@ -302,9 +262,9 @@ describe('sync page', () => {
     await flush;
     await settle();
     expect(Offline.i.ops).toEqual([]);
-    expect(writes(state).orders).toHaveLength(1);
-    expect(writes(state).payments).toHaveLength(0);
-    expect(state.log.filter((r) => r.path === '/api/payments')).toHaveLength(0);
+    expect(writes(env.state).orders).toHaveLength(1);
+    expect(writes(env.state).payments).toHaveLength(0);
+    expect(env.state.log.filter((r) => r.path === '/api/payments')).toHaveLength(0);
   });
 });
 
@@ -318,7 +278,7 @@ describe('offline data card', () => {
     await setup(login);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    intercept = (req) => (path(req) === '/api/clients' ? held.then(() => app.fetch(req)) : null);
+    env.intercept = (req) => (path(req) === '/api/clients' ? held.then(() => env.app.fetch(req)) : null);
     mount();
     fireEvent.click(screen.getByRole('button', { name: 'Обновить' }));
     await settle();
@@ -330,7 +290,7 @@ describe('offline data card', () => {
     release();
     await vi.waitFor(() => expect(snack()).toBe('Данные обновлены'));
     expect(screen.getByTestId('warm-sub').textContent).toMatch(/^Обновлено: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
-    expect(state.log.some((r) => r.path === '/api/products')).toBe(full);
+    expect(env.state.log.some((r) => r.path === '/api/products')).toBe(full);
   });
 
   it.each([
@@ -339,7 +299,7 @@ describe('offline data card', () => {
   ])('without network, last warmed %s → %s', async (_, age, want) => {
     const before = new Date(Date.now() - age);
     Store.warm.value = before;
-    p.http.offline = true;
+    env.p.http.offline = true;
     mount();
     const sub = screen.getByTestId('warm-sub').textContent;
     fireEvent.click(screen.getByRole('button', { name: 'Обновить' }));

@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { createApp } from '../../server/app';
 import { makeSeed } from '../../server/seed';
+import type { App } from '../../server/kit';
 import type { State } from '../../server/state';
 import { Api } from '../core/api';
 import { Cfg } from '../core/cfg';
@@ -20,6 +21,7 @@ import { Shell } from './shell';
 export const PW = 'pw-test';
 
 export interface Env {
+  app: App;
   state: State;
   p: MemoryPlatform;
   /** Set to answer a request in place of the stand-in. */
@@ -30,7 +32,7 @@ export interface Env {
 export async function setupEnv(settings: Record<string, unknown> = {}): Promise<Env> {
   const { app, state } = createApp({ seed: makeSeed({ password: PW }) });
   Object.assign(state.db.settings.demo, settings);
-  const env: Env = { state, p: null!, intercept: null };
+  const env: Env = { app, state, p: null!, intercept: null };
   env.p = memoryPlatform(async (req) => (await env.intercept?.(req)) ?? app.fetch(req));
   platform.use(env.p);
   Api.base = 'http://srv.test';
@@ -42,8 +44,11 @@ export async function setupEnv(settings: Record<string, unknown> = {}): Promise<
   Offline.i.ops = [];
   Offline.i.user = null;
   Offline.i.busy = false;
+  Offline.i.lastSync = null;
   Store.clearMem();
   Store.warm.value = null;
+  // A warm-up a previous test left hanging on its fake clock.
+  Store._warming = false;
   Shell.tab.value = 0;
   Tracker._reset();
   await Cfg.reset();
@@ -67,9 +72,11 @@ export async function settle(ms = 0): Promise<void> {
   await act(async () => {
     if (vi.isFakeTimers()) {
       await vi.advanceTimersByTimeAsync(ms);
+      // Chains of storage and request steps without timers between them.
+      for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
       return;
     }
-    for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
+    for (let i = 0; i < 10; i++) await new Promise<void>((r) => setTimeout(r, 0));
     if (ms > 0) await new Promise<void>((r) => setTimeout(r, ms));
   });
 }

@@ -1,32 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createApp } from '../../server/app';
-import { makeSeed } from '../../server/seed';
+import { fireEvent, render, screen } from '@testing-library/react';
 import type { NotificationRec } from '../../server/seed_notifications';
-import type { State } from '../../server/state';
-import { Api } from '../core/api';
-import { Lang } from '../core/i18n';
-import { Session } from '../core/session';
-import { memoryPlatform, platform, type MemoryPlatform } from '../platform';
-import { NavKey, Navigator } from '../ui/navigator';
+import { mount, settle, setupEnv, signIn, type Env } from '../app/test_env';
 import { Bell, NotificationsPage } from './notifications';
 
-let app: ReturnType<typeof createApp>['app'];
-let state: State;
-let p: MemoryPlatform;
-let intercept: ((req: Request) => Promise<Response> | null) | null;
+let env: Env;
 
 const path = (req: Request) => new URL(req.url).pathname;
 
 beforeEach(async () => {
-  ({ app, state } = createApp({ seed: makeSeed({ password: 'pw' }) }));
-  intercept = null;
-  p = memoryPlatform(async (req) => (await intercept?.(req)) ?? app.fetch(req));
-  platform.use(p);
-  Api.base = 'http://srv.test';
-  Api.token = null;
-  Lang.i.code = 'ru';
-  await Session.i.login('demo', 'agent', 'pw');
+  env = await setupEnv();
+  await signIn('agent');
   // The agent's own records, in a known set.
   const rec = (id: number, extra: Partial<NotificationRec>): NotificationRec => ({
     id,
@@ -39,24 +23,16 @@ beforeEach(async () => {
     is_read: false,
     ...extra,
   });
-  state.db.notifications = [
-    ...state.db.notifications.filter((n) => n.user_id !== 1),
+  env.state.db.notifications = [
+    ...env.state.db.notifications.filter((n) => n.user_id !== 1),
     rec(1, { is_read: true, type: 'CLIENT_ASSIGNED' }),
     rec(2, { priority: 'high' }),
     rec(3, { type: 'SOMETHING_ELSE', message: '' }),
   ];
 });
 
-async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((r) => setTimeout(r, 0));
-    if (ms > 0) await new Promise<void>((r) => setTimeout(r, ms));
-  });
-}
-
 async function open() {
-  const key = new NavKey();
-  render(<Navigator navKey={key} home={<NotificationsPage />} history={false} />);
+  mount(<NotificationsPage />);
   await settle();
 }
 
@@ -65,7 +41,7 @@ const unreadIds = () =>
   notes()
     .filter((n) => n.dataset.unread != null)
     .map((n) => n.textContent!.match(/Заголовок (\d)/)![1]);
-const logged = (p0: string) => state.log.filter((r) => r.path === p0);
+const logged = (p0: string) => env.state.log.filter((r) => r.path === p0);
 const readAll = () => screen.queryByText('Прочитать все');
 
 describe('Bell', () => {
@@ -88,7 +64,8 @@ describe('NotificationsPage', () => {
   it('shows a placeholder, then the last 100 records newest first', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    intercept = (req) => (path(req) === '/api/notifications' ? held.then(() => app.fetch(req)) : null);
+    env.intercept = (req) =>
+      path(req) === '/api/notifications' ? held.then(() => env.app.fetch(req)) : null;
     await open();
     expect(document.querySelectorAll('.dv-skeleton-block')).toHaveLength(6);
     release();
@@ -110,7 +87,7 @@ describe('NotificationsPage', () => {
     ['ORDER_CANCELLED', 'M8.8 8.8l6.4 6.4'],
     ['SOMETHING_ELSE', 'M6 16v-5a6 6 0 0 1 12 0v5l1.5 2h-15z'],
   ])('%s has its icon', async (type, d) => {
-    state.db.notifications = [{ ...state.db.notifications.find((n) => n.user_id === 1)!, type }];
+    env.state.db.notifications = [{ ...env.state.db.notifications.find((n) => n.user_id === 1)!, type }];
     await open();
     expect(notes()[0].querySelector(`path[d="${d}"]`)).toBeTruthy();
   });
@@ -126,12 +103,12 @@ describe('NotificationsPage', () => {
     fireEvent.click(screen.getByText('Заголовок 1'));
     fireEvent.click(screen.getByText('Заголовок 2'));
     await settle();
-    expect(state.log.filter((r) => r.method === 'POST' && r.path.startsWith('/api/'))).toHaveLength(1);
+    expect(env.state.log.filter((r) => r.method === 'POST' && r.path.startsWith('/api/'))).toHaveLength(1);
   });
 
   it('a failed mark leaves the card unread without a word', async () => {
     await open();
-    p.http.offline = true;
+    env.p.http.offline = true;
     fireEvent.click(screen.getByText('Заголовок 2'));
     await settle();
     expect(unreadIds()).toEqual(['3', '2']);
@@ -150,7 +127,7 @@ describe('NotificationsPage', () => {
   });
 
   it('after "Прочитать все" a card turns read only when the server says so', async () => {
-    intercept = (req) =>
+    env.intercept = (req) =>
       path(req) === '/api/notifications/read-all' ? Promise.resolve(Response.json({ ok: true })) : null;
     await open();
     fireEvent.click(readAll()!);
@@ -161,7 +138,7 @@ describe('NotificationsPage', () => {
 
   it('a failed "Прочитать все" changes nothing and says nothing', async () => {
     await open();
-    p.http.offline = true;
+    env.p.http.offline = true;
     fireEvent.click(readAll()!);
     await settle();
     expect(unreadIds()).toEqual(['3', '2']);
@@ -169,25 +146,25 @@ describe('NotificationsPage', () => {
   });
 
   it('without network shows the error with a retry that loads the list', async () => {
-    p.http.offline = true;
+    env.p.http.offline = true;
     await open();
     expect(screen.getByText('Нет интернета')).toBeTruthy();
     expect(notes()).toHaveLength(0);
-    p.http.offline = false;
+    env.p.http.offline = false;
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
     await settle();
     expect(notes()).toHaveLength(3);
   });
 
   it('with no records shows the empty state and no "Прочитать все"', async () => {
-    state.db.notifications = [];
+    env.state.db.notifications = [];
     await open();
     expect(screen.getByText('Уведомлений нет')).toBeTruthy();
     expect(readAll()).toBeNull();
   });
 
   it('all read: no "Прочитать все"', async () => {
-    for (const n of state.db.notifications) n.is_read = true;
+    for (const n of env.state.db.notifications) n.is_read = true;
     await open();
     expect(notes()).toHaveLength(3);
     expect(readAll()).toBeNull();
@@ -195,10 +172,11 @@ describe('NotificationsPage', () => {
 
   it('a pull from the top loads again, keeping the list on screen meanwhile', async () => {
     await open();
-    state.db.notifications.find((n) => n.id === 3)!.is_read = true;
+    env.state.db.notifications.find((n) => n.id === 3)!.is_read = true;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    intercept = (req) => (path(req) === '/api/notifications' ? held.then(() => app.fetch(req)) : null);
+    env.intercept = (req) =>
+      path(req) === '/api/notifications' ? held.then(() => env.app.fetch(req)) : null;
     const pull = screen.getByTestId('pull');
     // A short pull does nothing.
     fireEvent.touchStart(pull, { touches: [{ clientY: 100 }] });

@@ -1,47 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createApp } from '../../server/app';
-import { makeSeed } from '../../server/seed';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { writes } from '../../server/routes/writes';
-import type { State } from '../../server/state';
-import { Api } from '../core/api';
 import { Cfg } from '../core/cfg';
-import { Lang } from '../core/i18n';
 import { Offline, type Op } from '../core/offline';
-import { Session } from '../core/session';
 import { Store } from '../core/store';
-import { memoryPlatform, platform, type MemoryPlatform } from '../platform';
-import { NavKey, Navigator } from '../ui/navigator';
+import { mount as mountHome, op as baseOp, settle, setupEnv, signIn, type Env } from '../app/test_env';
 import { SyncPanel } from './sync_panel';
 
-let app: ReturnType<typeof createApp>['app'];
-let state: State;
-let p: MemoryPlatform;
-/** Answers a request in place of the stand-in when it gives a response. */
-let intercept: ((req: Request) => Promise<Response> | null) | null;
+let env: Env;
 
 const path = (req: Request) => new URL(req.url).pathname;
 const never = () => new Promise<Response>(() => undefined);
 
 async function setup(login = 'agent', settings: Record<string, unknown> = {}) {
-  ({ app, state } = createApp({ seed: makeSeed({ password: 'pw' }) }));
-  Object.assign(state.db.settings.demo, settings);
-  intercept = null;
-  p = memoryPlatform(async (req) => (await intercept?.(req)) ?? app.fetch(req));
-  platform.use(p);
-  Api.base = 'http://srv.test';
-  Api.token = null;
-  Lang.i.code = 'ru';
-  Session.i.me = null;
-  Offline.i.ops = [];
-  Offline.i.busy = false;
-  Offline.i.lastSync = null;
-  Store.clearMem();
-  Store.warm.value = null;
-  Store._warming = false;
-  await Cfg.reset();
-  await Session.i.login('demo', login, 'pw');
-  await Cfg.refresh();
+  env = await setupEnv(settings);
+  await signIn(login);
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 2, 10, 9, 0));
 }
@@ -50,28 +23,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
-  });
-}
-
 let seq = 0;
 function op(kind: string, data: Record<string, unknown>, extra: Partial<Op> = {}): Op {
-  return {
-    id: 'op' + ++seq,
-    kind,
-    data,
-    visit: null,
-    group: null,
-    user: Session.i.me!.id,
-    error: null,
-    tries: 0,
-    next: null,
-    at: '2025-03-10T08:00:00',
-    ...extra,
-  };
+  return baseOp({ id: 'op' + ++seq, kind, data, at: '2025-03-10T08:00:00', ...extra });
 }
 const order = (extra: Record<string, unknown> = {}) =>
   op('order', {
@@ -87,14 +41,12 @@ const payment = () =>
 const checkin = () => op('checkin', { client_id: 501, local_id: 'v' + ++seq, client_uuid: 'v' + seq });
 
 function mount(onDone = vi.fn()) {
-  const key = new NavKey();
-  const r = render(<Navigator navKey={key} home={<SyncPanel onDone={onDone} />} history={false} />);
-  return { key, onDone, ...r };
+  return { onDone, ...mountHome(<SyncPanel onDone={onDone} />) };
 }
 
 const snack = () => document.querySelector('.dv-snack')?.textContent ?? null;
 const button = (name: RegExp | string) => screen.getByRole('button', { name });
-const requests = (p0: string) => state.log.filter((r) => r.path === p0);
+const requests = (p0: string) => env.state.log.filter((r) => r.path === p0);
 
 describe('sync card forms', () => {
   beforeEach(() => setup());
@@ -133,7 +85,7 @@ describe('sync card forms', () => {
   });
 
   it('shows the sync-due warning above the rest', async () => {
-    state.db.settings.demo.sync_orders = 2;
+    env.state.db.settings.demo.sync_orders = 2;
     await Cfg.refresh();
     Offline.i.ops = [order(), order()];
     mount();
@@ -184,7 +136,7 @@ describe('manual sync', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(Offline.i.lastSync).not.toBeNull();
     expect(Store.warm.value).not.toBeNull();
-    const w = writes(state);
+    const w = writes(env.state);
     expect([w.visits.length, w.orders.length, w.payments.length]).toEqual([1, 1, 1]);
     expect(requests('/api/health')).toHaveLength(1);
   });
@@ -201,7 +153,7 @@ describe('manual sync', () => {
     expect(Offline.i.ops.map((o) => o.id)).toEqual([bad.id]);
     expect(Offline.i.ops[0].error).toBe('В заказе нет товаров');
     expect(snack()).toBe('Не отправлено: 1 (ошибок 1) — откройте список');
-    expect(writes(state).orders).toHaveLength(1);
+    expect(writes(env.state).orders).toHaveLength(1);
     expect(Offline.i.lastSync).toBeNull();
     expect(screen.getByText('Не отправлено: 1 (ошибок 1)')).toBeTruthy();
   });
@@ -209,7 +161,7 @@ describe('manual sync', () => {
   it('without network keeps the queue and names what waits', async () => {
     await setup();
     Offline.i.ops = [order(), payment()];
-    p.http.offline = true;
+    env.p.http.offline = true;
     const { onDone } = mount();
     fireEvent.click(button('Отправить (2)'));
     await settle(1400);
@@ -222,7 +174,7 @@ describe('manual sync', () => {
   it('gives up on a silent health check after 6 s and goes on', async () => {
     await setup();
     Offline.i.ops = [order()];
-    intercept = (req) => (path(req) === '/api/health' ? never() : null);
+    env.intercept = (req) => (path(req) === '/api/health' ? never() : null);
     mount();
     fireEvent.click(button('Отправить (1)'));
     await settle(5900);
@@ -237,7 +189,7 @@ describe('manual sync', () => {
   it('leaves a hanging flush behind after 15 s; the card follows it until it ends', async () => {
     await setup();
     Offline.i.ops = [order()];
-    intercept = (req) => (path(req) === '/api/orders' ? never() : null);
+    env.intercept = (req) => (path(req) === '/api/orders' ? never() : null);
     const { onDone } = mount();
     fireEvent.click(button('Отправить (1)'));
     await settle(14_900);
@@ -256,7 +208,7 @@ describe('manual sync', () => {
 
   it('leaves a hanging warm-up behind after 30 s', async () => {
     await setup();
-    intercept = (req) => (path(req) === '/api/clients' ? never() : null);
+    env.intercept = (req) => (path(req) === '/api/clients' ? never() : null);
     const { onDone } = mount();
     fireEvent.click(button('Обновить'));
     await settle(29_000);
@@ -274,7 +226,7 @@ describe('manual sync', () => {
     fireEvent.click(button('Отправить (1)'));
     await settle(1400);
     expect(Offline.i.ops).toEqual([]);
-    expect(writes(state).orders).toHaveLength(1);
+    expect(writes(env.state).orders).toHaveLength(1);
   });
 
   it('outside the sync hours shows the window and sends nothing', async () => {
