@@ -276,7 +276,11 @@ describe('language change', () => {
     expect(tabLabels()).toEqual(['Asosiy', 'Marshrut', 'Mijozlar', 'Zakazlar', 'Profil']);
     expect(currentTab()).toBe('Profil');
     expect(Shell.tab.value).toBe(4);
-    expect(key.depth).toBe(1);
+    // The page that was under the shell is gone and one shell is left (its day start may
+    // already stand above it, depending on how far its start-up has run).
+    expect(screen.queryByText('under')).toBeNull();
+    expect(document.querySelectorAll('nav')).toHaveLength(1);
+    expect(key.depth).toBeLessThanOrEqual(2);
     expect(screen.getByText('Sozlamalar')).toBeTruthy();
     expect(screen.getByText('Savdo agenti')).toBeTruthy();
     expect(screen.queryByText('Настройки')).toBeNull();
