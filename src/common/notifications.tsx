@@ -6,7 +6,7 @@ import * as fmt from '../core/fmt';
 import { useMounted } from '../ui/hooks';
 import { Icon, bell, truck, type IconDef } from '../ui/icons';
 import { AppBar, Cardx, Empty, ErrorView, Press, Skeleton, Spinner } from '../ui/kit';
-import { C, P, shadow } from '../ui/theme';
+import { C, P, headerButton } from '../ui/theme';
 import { payments } from '../app/app_icons';
 
 const circle = 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z';
@@ -39,18 +39,7 @@ export function Bell({ count, onTap }: BellProps) {
       onTap={onTap}
       scale={0.97}
       label={tr('Уведомления', 'Bildirishnomalar')}
-      style={{
-        position: 'relative',
-        width: 48,
-        height: 48,
-        flex: 'none',
-        borderRadius: 16,
-        background: C.white,
-        boxShadow: shadow(0.7),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={{ ...headerButton, position: 'relative' }}
     >
       <Icon icon={bell} size={24} color={P.navy} />
       {n > 0 && (

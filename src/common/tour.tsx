@@ -21,7 +21,7 @@ import { Icon, close as closeIcon, help, type IconDef } from '../ui/icons';
 import { Bar, Btn, usePress, type Tap } from '../ui/kit';
 import { useActive } from '../ui/navigator';
 import { Overlay } from '../ui/overlay';
-import { C, P, T, argb, shadow } from '../ui/theme';
+import { C, P, T, argb, headerButton } from '../ui/theme';
 
 /** A text as [Russian, Uzbek]. */
 export type Pair = readonly [string, string];
@@ -129,15 +129,7 @@ export function TourHelp({ onTap }: { onTap: Tap }) {
       ref={TourKeys.of('h.help').ref}
       aria-label={tr('Подсказка', 'Yordam')}
       style={{
-        width: 48,
-        height: 48,
-        flex: 'none',
-        borderRadius: 16,
-        background: C.white,
-        boxShadow: shadow(0.7),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...headerButton,
         cursor: 'pointer',
         userSelect: 'none',
         ...p.style,

@@ -113,3 +113,16 @@ export function buildTheme(): Theme {
   built ??= Object.freeze({ P, C, T, fontFamily, headerGradient, shadow });
   return built;
 }
+
+/** The square white buttons of a home page's header (help, bell). */
+export const headerButton: CSSProperties = {
+  width: 48,
+  height: 48,
+  flex: 'none',
+  borderRadius: 16,
+  background: C.white,
+  boxShadow: shadow(0.7),
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
