@@ -10,8 +10,7 @@ import { memoryFiles } from '../src/platform/files';
 import { memoryCredentials } from '../src/platform/credentials';
 import { Api } from '../src/core/api';
 import { Offline, uid } from '../src/core/offline';
-import { createApp } from '../server/app';
-import { makeSeed } from '../server/seed';
+import { testApp, tokenFor } from '../server/test_kit';
 
 const N = 1000;
 
@@ -32,16 +31,11 @@ const order = () => ({
 
 /** A fresh stand-in, bound as the platform's HTTP, with a signed-in agent. */
 async function server(): Promise<MemoryHttp> {
-  const { app } = createApp({ seed: makeSeed({ password: 'demo123' }) });
+  const { app } = testApp();
   const http = memoryHttp((r) => app.fetch(r));
   platform.use({ http, prefs: memoryPrefs(), files: memoryFiles(), creds: memoryCredentials() });
   Api.base = 'http://bench.test';
-  const r = await app.request('/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ company_slug: 'demo', login: 'agent', password: 'demo123' }),
-  });
-  Api.token = ((await r.json()) as { access_token: string }).access_token;
+  Api.token = await tokenFor(app);
   return http;
 }
 

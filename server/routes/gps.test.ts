@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../app.ts';
-import { makeSeed } from '../seed.ts';
+import { testApp, tokenFor } from '../test_kit.ts';
 import { gpsData } from './gps.ts';
 
 function setup() {
-  const { app, state } = createApp({ control: true, seed: makeSeed({ password: 'pw' }) });
+  const { app, state } = testApp({ control: true });
   const post = (path: string, body: unknown, token?: string) =>
     Promise.resolve(
       app.request(path, {
@@ -17,10 +16,7 @@ function setup() {
         body: typeof body === 'string' ? body : JSON.stringify(body),
       }),
     );
-  const login = async () => {
-    const r = await post('/auth/login', { company_slug: 'demo', login: 'agent', password: 'pw' });
-    return ((await r.json()) as { access_token: string }).access_token;
-  };
+  const login = () => tokenFor(app);
   return { app, state, post, login };
 }
 

@@ -1,21 +1,12 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from '../app.ts';
-import { makeSeed } from '../seed.ts';
 import type { App } from '../kit.ts';
+import { testApp, tokenFor } from '../test_kit.ts';
 
 let app: App;
 const tokens: Record<string, string> = {};
 
-async function login(login: string, company = 'demo'): Promise<string> {
-  const res = await app.request('/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ company_slug: company, login, password: 'demo123' }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { access_token: string }).access_token;
-}
+const login = (login: string, company = 'demo') => tokenFor(app, login, company);
 
 async function get(path: string, who = 'agent', headers: Record<string, string> = {}) {
   const res = await app.request(path, { headers: { authorization: 'Bearer ' + tokens[who], ...headers } });
@@ -28,7 +19,7 @@ async function get(path: string, who = 'agent', headers: Record<string, string> 
 }
 
 beforeAll(async () => {
-  ({ app } = createApp({ seed: makeSeed({ password: 'demo123' }) }));
+  ({ app } = testApp());
   tokens.agent = await login('agent');
   tokens.delivery = await login('delivery');
   tokens.acme = await login('agent', 'acme');

@@ -1,17 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../app.ts';
-import { makeSeed } from '../seed.ts';
 import type { App } from '../kit.ts';
+import { testApp, tokenFor } from '../test_kit.ts';
 
-async function login(app: App, company = 'demo', login = 'agent'): Promise<string> {
-  const res = await app.request('/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ company_slug: company, login, password: 'pw' }),
-  });
-  return ((await res.json()) as { access_token: string }).access_token;
-}
+const login = (app: App, company = 'demo', login = 'agent') => tokenFor(app, login, company);
 
 async function get(app: App, path: string, token?: string) {
   const res = await app.request(path, { headers: token ? { authorization: 'Bearer ' + token } : {} });
@@ -29,12 +21,12 @@ async function ctl(app: App, path: string, body: unknown) {
 
 describe('announcements', () => {
   it('need a token', async () => {
-    const { app } = createApp({ seed: makeSeed({ password: 'pw' }) });
+    const { app } = testApp();
     expect((await get(app, '/api/announcements?aud=app')).status).toBe(401);
   });
 
   it('are a bare list of the company, for one audience and those meant for all', async () => {
-    const { app } = createApp({ seed: makeSeed({ password: 'pw' }) });
+    const { app } = testApp();
     const demo = await login(app);
     const forApp = await get(app, '/api/announcements?aud=app', demo);
     expect(forApp.status).toBe(200);
@@ -51,7 +43,7 @@ describe('announcements', () => {
   });
 
   it('follow seed changes made through the control API', async () => {
-    const { app } = createApp({ seed: makeSeed({ password: 'pw' }), control: true });
+    const { app } = testApp({ control: true });
     const token = await login(app);
     await ctl(app, 'seed', {
       path: 'announcements.demo',
@@ -63,7 +55,7 @@ describe('announcements', () => {
   });
 
   it('leave the update record to the settings, which follow the control API', async () => {
-    const { app } = createApp({ seed: makeSeed({ password: 'pw' }), control: true });
+    const { app } = testApp({ control: true });
     const token = await login(app);
     await ctl(app, 'seed', {
       path: 'settings.demo.app_version',

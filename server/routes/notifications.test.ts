@@ -1,22 +1,14 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from '../app.ts';
-import { makeSeed } from '../seed.ts';
 import type { App } from '../kit.ts';
+import { testApp, tokenFor } from '../test_kit.ts';
 import type { State } from '../state.ts';
 
 let app: App;
 let state: State;
 const tokens: Record<string, string> = {};
 
-async function login(login: string, company = 'demo'): Promise<string> {
-  const res = await app.request('/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ company_slug: company, login, password: 'demo123' }),
-  });
-  return ((await res.json()) as { access_token: string }).access_token;
-}
+const login = (login: string, company = 'demo') => tokenFor(app, login, company);
 
 async function call(method: string, path: string, who = 'agent') {
   const res = await app.request(path, { method, headers: { authorization: 'Bearer ' + tokens[who] } });
@@ -27,7 +19,7 @@ const unread = async (who = 'agent') =>
   (await call('GET', '/api/notifications/count', who)).body.unread as number;
 
 beforeEach(async () => {
-  ({ app, state } = createApp({ seed: makeSeed({ password: 'demo123' }), control: true }));
+  ({ app, state } = testApp({ control: true }));
   tokens.agent = await login('agent');
   tokens.delivery = await login('delivery');
   tokens.acme = await login('agent', 'acme');

@@ -1,20 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../app.ts';
-import { makeSeed } from '../seed.ts';
+import { testApp, tokenFor } from '../test_kit.ts';
 import { resetState } from '../state.ts';
 import { writes } from './writes.ts';
 
 async function setup() {
-  const { app, state } = createApp({ seed: makeSeed({ password: 'demo123' }) });
-  const login = async (login: string, company = 'demo') => {
-    const r = await app.request('/auth/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ company_slug: company, login, password: 'demo123' }),
-    });
-    return ((await r.json()) as { access_token: string }).access_token;
-  };
+  const { app, state } = testApp();
+  const login = (login: string, company = 'demo') => tokenFor(app, login, company);
   const token = await login('agent');
   const post = async (path: string, body: unknown, o: { token?: string | null; lang?: string } = {}) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };

@@ -3,8 +3,7 @@
 import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { createApp } from '../../server/app';
-import { makeSeed } from '../../server/seed';
+import { TEST_PW, testApp } from '../../server/test_kit';
 import type { App } from '../../server/kit';
 import type { State } from '../../server/state';
 import { Api } from '../core/api';
@@ -18,7 +17,7 @@ import { memoryPlatform, platform, type MemoryPlatform } from '../platform';
 import { NavKey, Navigator } from '../ui/navigator';
 import { Shell } from './shell';
 
-export const PW = 'pw-test';
+export const PW = TEST_PW;
 
 export interface Env {
   app: App;
@@ -30,7 +29,7 @@ export interface Env {
 
 /** Company "demo" of the stand-in, with `settings` over its own; nobody signed in. */
 export async function setupEnv(settings: Record<string, unknown> = {}): Promise<Env> {
-  const { app, state } = createApp({ seed: makeSeed({ password: PW }) });
+  const { app, state } = testApp();
   Object.assign(state.db.settings.demo, settings);
   const env: Env = { app, state, p: null!, intercept: null };
   env.p = memoryPlatform(async (req) => (await env.intercept?.(req)) ?? app.fetch(req));

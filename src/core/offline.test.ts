@@ -9,8 +9,7 @@ import { memoryHttp, type MemoryHttp } from '../platform/http';
 import { memoryPrefs, type MemoryPrefs } from '../platform/prefs';
 import { memoryFiles, type MemoryFiles } from '../platform/files';
 import { memoryCredentials } from '../platform/credentials';
-import { createApp } from '../../server/app';
-import { makeSeed } from '../../server/seed';
+import { testApp, tokenFor } from '../../server/test_kit';
 import { writes } from '../../server/routes/writes';
 import type { Fault, State } from '../../server/state';
 import type { App } from '../../server/kit';
@@ -28,7 +27,7 @@ const T0 = new Date(2025, 2, 10, 10, 0, 0);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).buffer;
 
 async function setup(settings: Record<string, unknown> = {}) {
-  ({ app, state } = createApp({ seed: makeSeed({ password: 'demo123' }) }));
+  ({ app, state } = testApp());
   Object.assign(state.db.settings.demo, settings);
   // Tests move the clock by days.
   state.tokenTtlMs = 365 * 86400_000;
@@ -42,12 +41,7 @@ async function setup(settings: Record<string, unknown> = {}) {
   platform.use({ http, prefs, files, creds: memoryCredentials() });
   Api.base = 'http://srv.test';
   Lang.i.code = 'ru';
-  const res = await app.request('/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ company_slug: 'demo', login: 'agent', password: 'demo123' }),
-  });
-  Api.token = ((await res.json()) as { access_token: string }).access_token;
+  Api.token = await tokenFor(app);
   await Cfg.reset();
   await Cfg.refresh();
   q = new Offline();
