@@ -12,6 +12,8 @@ import { memoryLocation, webLocation, type Location, type MemoryLocation } from 
 import { memoryPermissions, webPermissions, type MemoryPermissions, type Permissions } from './permissions';
 import { memoryServiceHost, webServiceHost, type MemoryServiceHost, type ServiceHost } from './service_host';
 import { memoryMap, webMap, type MemoryTiledMap, type TiledMap } from './map';
+import { memoryImages, webImages, type ImageWork, type MemoryImages } from './image';
+import { memoryCamera, webCamera, type Camera, type MemoryCamera } from './camera';
 
 export interface Platform {
   prefs: Prefs;
@@ -26,6 +28,8 @@ export interface Platform {
   permissions: Permissions;
   serviceHost: ServiceHost;
   map: TiledMap;
+  images: ImageWork;
+  camera: Camera;
 }
 
 let bound: Partial<Platform> = {};
@@ -80,6 +84,12 @@ export const platform = {
   get map(): TiledMap {
     return need('map');
   },
+  get images(): ImageWork {
+    return need('images');
+  },
+  get camera(): Camera {
+    return need('camera');
+  },
 };
 
 /** The browser implementations. Nothing is opened until first use; call `prefs.reload()` before reading preferences. */
@@ -97,6 +107,11 @@ export function webPlatform(): Platform {
     permissions: webPermissions(() => platform.location),
     serviceHost: webServiceHost(),
     map: webMap(),
+    images: webImages(),
+    camera: webCamera(
+      () => platform.images,
+      () => platform.files,
+    ),
   };
 }
 
@@ -112,6 +127,8 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   serviceHost: MemoryServiceHost;
   map: MemoryTiledMap;
+  images: MemoryImages;
+  camera: MemoryCamera;
 }
 
 /**
@@ -121,11 +138,12 @@ export interface MemoryPlatform extends Platform {
 export function memoryPlatform(
   handler: (req: Request) => Response | Promise<Response> = () => new Response('', { status: 404 }),
 ): MemoryPlatform {
+  const files = memoryFiles();
   return {
     prefs: memoryPrefs(),
     creds: memoryCredentials(),
     http: memoryHttp(handler),
-    files: memoryFiles(),
+    files,
     json: memoryJson(),
     device: memoryDevice(),
     links: memoryLinks(),
@@ -134,5 +152,7 @@ export function memoryPlatform(
     permissions: memoryPermissions(),
     serviceHost: memoryServiceHost(),
     map: memoryMap(),
+    images: memoryImages(),
+    camera: memoryCamera(files),
   };
 }
