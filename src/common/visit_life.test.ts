@@ -364,6 +364,35 @@ describe('cancelVisit', () => {
   });
 });
 
+describe('cancelVisit while the queue is sending', () => {
+  it('a check-in that reached the server while the cancel waited is cancelled there', async () => {
+    env.p.http.offline = true;
+    at(5);
+    const s = (await checkin(client(), 'agent', 150, false)).session!;
+    env.p.http.offline = false;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const patched: string[] = [];
+    env.intercept = async (req) => {
+      const path = new URL(req.url).pathname;
+      if (path === '/api/visits/checkin') await gate;
+      if (req.method !== 'PATCH') return null;
+      patched.push(path);
+      return json({ ok: true });
+    };
+    const flushing = Offline.i.flushNow();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(Offline.i.busy).toBe(true);
+    const cancelling = cancelVisit(s);
+    release();
+    await flushing;
+    expect(await cancelling).toBeNull();
+    const id = recorded(env).visits[0].id;
+    expect(patched).toEqual([`/api/visits/${id}/cancel`]);
+    expect(Offline.i.ops).toEqual([]);
+  });
+});
+
 describe('a photo that could not be written to the phone', () => {
   it('survives a restore and reaches the server', async () => {
     at(5);
