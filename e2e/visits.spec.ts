@@ -157,6 +157,16 @@ async function near(context: BrowserContext, c: SeedClient, metres: number): Pro
   await context.setGeolocation({ latitude: num(c.lat) + north(metres), longitude: num(c.lng), accuracy: 15 });
 }
 
+/** The demo agent, in Uzbek, checks in 20 m from a client while the phone has no network. */
+async function checkInOffline(page: Page, context: BrowserContext, standin: Standin, harnessDir: string) {
+  const c = await seededClient(standin, 'demo', 1);
+  await near(context, c, 20);
+  await open(page, standin, harnessDir, { company: 'demo', lang: 'uz', client: c.id });
+  await context.setOffline(true);
+  await tap(page, 'checkin');
+  await expect.poll(async () => (await state(page)).ops).toEqual(['checkin']);
+}
+
 test('Russian, online: check-in, a stamped camera photo, a signature and the check-out', async ({
   page,
   context,
@@ -241,13 +251,7 @@ test('Uzbek, offline: the check-in and a photo stay on the phone, come back afte
   standin,
   harnessDir,
 }) => {
-  const c = await seededClient(standin, 'demo', 1);
-  await near(context, c, 20);
-  await open(page, standin, harnessDir, { company: 'demo', lang: 'uz', client: c.id });
-
-  await context.setOffline(true);
-  await tap(page, 'checkin');
-  await expect.poll(async () => (await state(page)).ops).toEqual(['checkin']);
+  await checkInOffline(page, context, standin, harnessDir);
   // A phone held upright stores the picture lying and says so in its EXIF.
   await shoot(page, turned(await cameraJpeg(page, 1600, 1200), 6));
   const before = (await state(page)).session!;
@@ -298,11 +302,7 @@ test('Uzbek, offline: cancelling a queued visit takes its check-in and photos aw
   standin,
   harnessDir,
 }) => {
-  const c = await seededClient(standin, 'demo', 1);
-  await near(context, c, 20);
-  await open(page, standin, harnessDir, { company: 'demo', lang: 'uz', client: c.id });
-  await context.setOffline(true);
-  await tap(page, 'checkin');
+  await checkInOffline(page, context, standin, harnessDir);
   await shoot(page, await cameraJpeg(page, 1600, 1200));
   expect(await photoFiles(page)).toHaveLength(1);
 
