@@ -41,6 +41,7 @@ import { healthRoutes } from './routes/health.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { gpsRoutes } from './routes/gps.ts';
 import { writeRoutes } from './routes/writes.ts';
+import { visitRoutes } from './routes/visits.ts';
 import { listRoutes } from './routes/lists.ts';
 import { exceptTiles, mapRoutes } from './routes/maps.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -53,6 +54,7 @@ const ROUTES: Routes[] = [
   healthRoutes,
   uploadRoutes,
   writeRoutes,
+  visitRoutes,
   listRoutes,
   gpsRoutes,
   mapRoutes,
