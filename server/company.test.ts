@@ -11,6 +11,7 @@ import {
   ordersWhere,
   paymentsOfClient,
   photosOfVisit,
+  visitsOfClient,
   visitsToday,
 } from './company.ts';
 
@@ -84,6 +85,7 @@ describe("today's visits", () => {
       ],
       completed: 1,
     });
+    expect(visitsOfClient(state, 'demo', seeded[0].id).map((v) => [v.id, v.user_id])).toEqual([[a, 1]]);
     expect((await call('GET', '/api/visits/today', undefined, 'merch')).body.items).toHaveLength(1);
     expect((await call('GET', '/api/visits/today', undefined, 'acme')).body.items).toMatchObject([
       { client_id: 501 },

@@ -140,7 +140,7 @@ export function photosOfVisit(state: State, company: string, visitId: number): P
 
 // ---- orders and payments ----
 
-/** Which orders to take; every given field must match. `day` is the company's local day. */
+/** Which orders or payments to take; every given field must match. `day` is the company's local day. */
 export interface RecQuery {
   clientId?: number;
   userId?: number;
