@@ -240,8 +240,12 @@ test('Russian, online: check-in, a stamped camera photo, a signature and the che
   expect(await photoFiles(page)).toEqual([]);
 
   await tap(page, 'today');
-  const today = JSON.parse((await state(page)).today) as { rows: { client_id: unknown; status: string }[] };
+  const today = JSON.parse((await state(page)).today) as {
+    rows: { client_id: unknown; status: string }[];
+    completed: number;
+  };
   expect(today.rows).toContainEqual({ client_id: c.id, status: 'finished' });
+  expect(today.completed).toBe(1);
   expect(errors).toEqual([]);
 });
 

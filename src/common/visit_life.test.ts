@@ -345,12 +345,6 @@ describe('cancelVisit', () => {
 
   it('a visit the server knows is cancelled there, which needs the network', async () => {
     const s = await started();
-    const patched: string[] = [];
-    env.intercept = (req) => {
-      if (req.method !== 'PATCH') return null;
-      patched.push(new URL(req.url).pathname);
-      return json({ ok: true });
-    };
     env.p.http.offline = true;
     expect(await cancelVisit(s)).toBe('Нет интернета');
     expect(s.photos).toHaveLength(2);
@@ -358,9 +352,21 @@ describe('cancelVisit', () => {
 
     env.p.http.offline = false;
     expect(await cancelVisit(s)).toBeNull();
-    expect(patched).toEqual([`/api/visits/${s.serverId}/cancel`]);
+    expect(recorded(env).visits[0].status).toBe('cancelled');
     expect(s.photos).toEqual([]);
     expect(await VisitDraft.peek()).toBeNull();
+  });
+
+  it('a finished visit cannot be cancelled: the server’s refusal is the answer and nothing changes', async () => {
+    const s = await started();
+    const twin = new VisitSession(s.client, 'agent', { local: s.local, serverId: s.serverId });
+    expect(await checkout(twin, '', 'no_order')).toBeNull();
+    await s.save();
+    const msg = await cancelVisit(s);
+    expect(msg).toEqual(expect.any(String));
+    expect(recorded(env).visits[0].status).toBe('finished');
+    expect(s.photos).toHaveLength(2);
+    expect(await VisitDraft.peek()).not.toBeNull();
   });
 });
 
@@ -372,13 +378,9 @@ describe('cancelVisit while the queue is sending', () => {
     env.p.http.offline = false;
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const patched: string[] = [];
     env.intercept = async (req) => {
-      const path = new URL(req.url).pathname;
-      if (path === '/api/visits/checkin') await gate;
-      if (req.method !== 'PATCH') return null;
-      patched.push(path);
-      return json({ ok: true });
+      if (new URL(req.url).pathname === '/api/visits/checkin') await gate;
+      return null;
     };
     const flushing = Offline.i.flushNow();
     await new Promise((r) => setTimeout(r, 10));
@@ -387,8 +389,7 @@ describe('cancelVisit while the queue is sending', () => {
     release();
     await flushing;
     expect(await cancelling).toBeNull();
-    const id = recorded(env).visits[0].id;
-    expect(patched).toEqual([`/api/visits/${id}/cancel`]);
+    expect(recorded(env).visits[0].status).toBe('cancelled');
     expect(Offline.i.ops).toEqual([]);
   });
 });
