@@ -38,6 +38,22 @@ async function camera(): Promise<ArrayBuffer> {
       g.fillRect(x, y, 50, 50);
     }
   }
+  // Sensor noise over it, so the file is as heavy as a camera's (a few MiB).
+  const tile = new OffscreenCanvas(509, 509);
+  const tg = tile.getContext('2d')!;
+  const px = tg.createImageData(509, 509);
+  for (let i = 0; i < px.data.length; i += 4) {
+    const v = Math.random() * 255;
+    px.data[i] = v;
+    px.data[i + 1] = (v * 7) % 255;
+    px.data[i + 2] = 255 - v;
+    px.data[i + 3] = 255;
+  }
+  tg.putImageData(px, 0, 0);
+  g.globalAlpha = 0.3;
+  g.fillStyle = g.createPattern(tile, 'repeat')!;
+  g.fillRect(0, 0, W, H);
+  g.globalAlpha = 1;
   return (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer();
 }
 
