@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imageSize, layoutCaption, stampPlan, wrapLine } from './image_draw';
+import { bandOf, imageSize, layoutCaption, stampPlan, wrapLine } from './image_draw';
 import { fakeJpeg } from './image';
 
 /** A JPEG header of w × h with an EXIF orientation before the frame. */
@@ -92,6 +92,15 @@ describe('layoutCaption', () => {
     // 10 px per character at f = 10: rows of at most 10 characters.
     const c = layoutCaption(['Shop', 'one two three', 'last'], 100, 10, measure);
     expect(c.rows.map((r) => r.text)).toEqual(['Shop', 'one two', 'three']);
+  });
+});
+
+describe('the stamp of a 4000 × 3000 picture at 1200 px', () => {
+  it('puts a band of the text and 1.2 f at the foot, the text 0.6 f inside it', () => {
+    const { W, H, f } = stampPlan(4000, 3000, 1200);
+    const cap = layoutCaption(['Shop', 'Addr', 'Time', 'User'], W - 2 * f, f, measure);
+    const text = (34.5 + 3 * 30) * 1.25;
+    expect(bandOf(cap, f, H)).toEqual({ top: 900 - text - 36, textTop: 900 - text - 36 + 18 });
   });
 });
 

@@ -179,6 +179,19 @@ export function layoutCaption(lines: string[], maxWidth: number, f: number, meas
   return { rows, height: y };
 }
 
+export interface Band {
+  /** Top of the dark band; it runs to the bottom edge. */
+  top: number;
+  /** Where the caption's first row starts, f from the left. */
+  textTop: number;
+}
+
+/** The caption band at the foot of an H-high picture: the text's height and 1.2 f of margin. */
+export function bandOf(cap: Caption, f: number, H: number): Band {
+  const top = H - (cap.height + 1.2 * f);
+  return { top, textTop: top + 0.6 * f };
+}
+
 export interface Point {
   x: number;
   y: number;

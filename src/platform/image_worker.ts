@@ -2,6 +2,7 @@
 import type { FitJob, ImageReply, ImageRequest, SignJob, StampJob } from './image';
 import {
   LINE_HEIGHT,
+  bandOf,
   SIGN_CAPTION,
   drawStrokes,
   imageSize,
@@ -124,12 +125,12 @@ async function stamp(job: StampJob): Promise<ArrayBuffer> {
   g.drawImage(bmp, 0, 0, W, H);
   bmp.close();
   const cap = layoutCaption(job.lines, W - 2 * f, f, measurer(g));
-  const B = cap.height + 1.2 * f;
+  const band = bandOf(cap, f, H);
   g.fillStyle = `rgba(0, 0, 0, ${0xaa / 255})`;
-  g.fillRect(0, H - B, W, B);
+  g.fillRect(0, band.top, W, H - band.top);
   g.fillStyle = '#ffffff';
   g.textBaseline = 'top';
-  const top = H - B + 0.6 * f;
+  const top = band.textTop;
   for (const r of cap.rows) {
     g.font = `${r.weight} ${r.size}px ${FAMILY}`;
     // The row's line box is 1.25 × the size; the glyphs sit in its middle.
