@@ -25,6 +25,7 @@ beforeEach(async () => {
   Notice._reset();
   gps._reset();
   Store._warming = false;
+  vi.useFakeTimers();
 });
 
 const DAY_SYNC = 'Новый рабочий день';
@@ -424,7 +425,7 @@ describe('return to the foreground', () => {
     vi.spyOn(Store, 'warmUp').mockResolvedValue();
     const { flushNow } = await start({}, null);
     await settle(50);
-    fireEvent.click(await screen.findByRole('button', { name: 'Позже' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Позже' }));
     await settle(400);
     expect(screen.queryByText(DAY_SYNC)).toBeNull();
     act(() => env.p.device.resume());
