@@ -133,6 +133,26 @@ describe('tabs by role', () => {
     expect(key.depth).toBe(1);
   });
 
+  it('the message bar floats above the bottom bar while the shell is on top', async () => {
+    await signIn('agent');
+    await quietDay();
+    // jsdom lays nothing out: the bar is given a height.
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.tagName === 'NAV' ? 74 : 0;
+    });
+    const { key } = mount(<Shell />);
+    await settle();
+    const lift = () =>
+      document.querySelector<HTMLElement>('.dv-overlay')!.style.getPropertyValue('--dv-snack-lift');
+    expect(lift()).toBe('74px');
+    act(() => void key.push(<p>Синхронизация</p>));
+    await settle(400);
+    expect(lift()).toBe('0px');
+    act(() => key.pop());
+    await settle(400);
+    expect(lift()).toBe('74px');
+  });
+
   it('the bottom bar is the tours\' "nav" target', async () => {
     await signIn('agent');
     await quietDay();
