@@ -58,6 +58,7 @@ test('the manager is sent to the web panel and nobody stays signed in', async ({
   await expect(page.getByRole('alert')).toHaveText(
     'Это приложение для агентов, экспедиторов, инкассаторов и супервайзеров. Руководитель работает в веб-панели.',
   );
+  await expectNoClippedText(page);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
@@ -86,6 +87,7 @@ test('a session the server ends mid-use returns to the login with nothing to go 
   await expect(tabBar(page)).toHaveCount(5);
   await tabBar(page).nth(2).click();
   await expect(page.getByRole('heading', { name: 'Клиенты' })).toBeVisible();
+  await expectNoClippedText(page);
   // The tab holds a history entry of its own: back returns to the first tab.
   const appEntries = () => page.evaluate(() => (history.state as { dvNav?: number } | null)?.dvNav ?? null);
   expect(await appEntries()).toBe(1);
