@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { demoPassword } from '../server/seed.ts';
 import { EARTH_R } from '../src/platform/geo.ts';
-import { test as base, expect, watchErrors, type Standin } from './fixtures';
+import { test as base, expect, expectNoClippedText, watchErrors, type Standin } from './fixtures';
 import { PREFIX, buildHarness, serveHarness } from './harness_build';
 
 const test = base.extend<object, { harnessDir: string }>({
@@ -204,6 +204,7 @@ test('Russian, online: check-in, a stamped camera photo, a signature and the che
 
   await page.getByRole('button', { name: 'sign', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Подпись клиента' })).toBeVisible();
+  await expectNoClippedText(page);
   const pad = page.getByTestId('sign-pad');
   // The page slides in; draw once it stands still.
   await page.waitForTimeout(500);
@@ -309,6 +310,16 @@ test('Uzbek, offline: cancelling a queued visit takes its check-in and photos aw
   await checkInOffline(page, context, standin, harnessDir);
   await shoot(page, await cameraJpeg(page, 1600, 1200));
   expect(await photoFiles(page)).toHaveLength(1);
+
+  // The signature pad in Uzbek, left without signing: no photo.
+  await page.getByRole('button', { name: 'sign', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Mijoz imzosi' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Tayyor' })).toBeDisabled();
+  await expectNoClippedText(page);
+  await page.locator('header').getByRole('button').first().click();
+  await expect(page.getByRole('heading', { name: 'Mijoz imzosi' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'sign', exact: true })).toBeEnabled();
+  expect((await state(page)).session?.photos).toHaveLength(1);
 
   await tap(page, 'cancel');
   await expect.poll(async () => (await state(page)).note).toBe('ok');
