@@ -2,7 +2,7 @@
 // and in a JSON file per user, given back when the server cannot be reached.
 import { Api, ApiError, isMap, items, type JsonMap } from './api';
 import { Value } from './notifier';
-import { Session } from './session';
+import { signedIn } from './me';
 import * as fmt from './fmt';
 import * as store_io from './store_io';
 import * as img_cache_io from './img_cache_io';
@@ -36,7 +36,7 @@ export class Store {
 
   /** The signed-in user's id; 0 when nobody is signed in. */
   static _uid(): number {
-    return Session.i.me?.id ?? 0;
+    return signedIn.me?.id ?? 0;
   }
 
   static _k(name: string, uid: number = Store._uid()): string {
