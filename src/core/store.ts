@@ -28,10 +28,16 @@ export class Store {
   static readonly warm = new Value<Date | null>(null);
   static _warming = false;
   static _prefetching = false;
+  private static _warmRun: Promise<void> | null = null;
 
   /** A warm-up is under way (they run one at a time). */
   static get warming(): boolean {
     return Store._warming;
+  }
+
+  /** Completes when the warm-up under way, if any, has ended. */
+  static async warmedUp(): Promise<void> {
+    while (Store._warmRun) await Store._warmRun;
   }
 
   /** The signed-in user's id; 0 when nobody is signed in. */
@@ -250,9 +256,18 @@ export class Store {
    * their products, promos, credit policy and today's route. Never raises; one at a time.
    * A warm-up whose user signed out meanwhile ends without recording anything.
    */
-  static async warmUp(full = false): Promise<void> {
-    if (Store._warming) return;
+  static warmUp(full = false): Promise<void> {
+    if (Store._warming) return Promise.resolve();
     Store._warming = true;
+    const run = Store._warmUp(full).finally(() => {
+      Store._warming = false;
+      Store._warmRun = null;
+    });
+    Store._warmRun = run;
+    return run;
+  }
+
+  private static async _warmUp(full: boolean): Promise<void> {
     const uid = Store._uid();
     const same = () => uid === Store._uid();
     try {
@@ -279,8 +294,6 @@ export class Store {
       Store.warm.value = now;
     } catch {
       // Ends silently; the previous warm time stands.
-    } finally {
-      Store._warming = false;
     }
   }
 
