@@ -85,7 +85,7 @@ describe('put and cached', () => {
 
   it('encodes and decodes through the platform codec', async () => {
     const codec = memoryJson();
-    const enc = vi.spyOn(codec, 'encode');
+    const enc = vi.spyOn(codec, 'encodeBytes');
     const dec = vi.spyOn(codec, 'decodeBytes');
     platform.use({ json: codec });
     await Store.put('x', [1]);

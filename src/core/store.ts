@@ -66,8 +66,9 @@ export class Store {
     if (uid !== Store._uid()) return;
     Store._mem.set(name, value);
     try {
-      const text = await platform.json.encode(value);
-      await store_io.write(Store._k(name, uid), text);
+      // Bytes from the worker, which gets long lists in slices: the page is never held.
+      const bytes = await platform.json.encodeBytes(value);
+      await store_io.write(Store._k(name, uid), bytes);
     } catch {
       // The memory copy still serves this run; the file is written again next time.
     }

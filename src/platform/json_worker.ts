@@ -4,9 +4,9 @@ import { serveJsonRequest } from './json_split';
 
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<JsonRequest>) => void) | null;
-  postMessage(msg: JsonReply): void;
+  postMessage(msg: JsonReply, transfer?: Transferable[]): void;
 };
 
 scope.onmessage = (ev) => {
-  serveJsonRequest(ev.data, (reply) => scope.postMessage(reply));
+  serveJsonRequest(ev.data, (reply, transfer) => scope.postMessage(reply, transfer ?? []));
 };
