@@ -1,5 +1,23 @@
 // JSON encoding and decoding of cache values, off the page's event loop.
 import { SplitAssembly } from './json_split';
+import {
+  decodeJson,
+  decodeJsonBytes,
+  encodeJson,
+  encodeJsonBytes,
+  type JsonReply,
+  type JsonRequest,
+} from './json_proto';
+
+export {
+  decodeJson,
+  decodeJsonBytes,
+  encodeJson,
+  encodeJsonBytes,
+  handleJsonRequest,
+  type JsonReply,
+  type JsonRequest,
+} from './json_proto';
 import { planEncode, postSlices } from './json_slices';
 
 export interface JsonCodec {
@@ -14,54 +32,6 @@ export interface JsonCodec {
   decode(text: string): Promise<unknown>;
   /** Decodes a UTF-8 JSON file's bytes; the buffer is handed over (detached) to the worker. */
   decodeBytes(bytes: ArrayBuffer): Promise<unknown>;
-}
-
-export function encodeJson(value: unknown): string {
-  const s = JSON.stringify(value) as string | undefined;
-  if (typeof s !== 'string') throw new TypeError('value has no JSON form');
-  return s;
-}
-
-export function decodeJson(text: string): unknown {
-  return JSON.parse(text) as unknown;
-}
-
-export function decodeJsonBytes(bytes: ArrayBuffer): unknown {
-  return decodeJson(new TextDecoder().decode(bytes));
-}
-
-export function encodeJsonBytes(value: unknown): ArrayBuffer {
-  return new TextEncoder().encode(encodeJson(value)).buffer as ArrayBuffer;
-}
-
-export interface JsonRequest {
-  id: number;
-  op: 'encode' | 'decode' | 'decodeBytes' | 'encodeBytes' | 'encodePart' | 'encodeEnd';
-  data: unknown;
-}
-
-export type JsonReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: string }
-  // A large decode: slices of its arrays, then the rest (json_split.ts).
-  | { id: number; ok: true; n: number; part: string }
-  | { id: number; ok: true; shell: string; keys: (string | null)[] };
-
-/** What the worker does with one message; kept here so it can be tested without a Worker. */
-export function handleJsonRequest(req: JsonRequest): JsonReply {
-  try {
-    const value =
-      req.op === 'encode'
-        ? encodeJson(req.data)
-        : req.op === 'encodeBytes'
-          ? encodeJsonBytes(req.data)
-          : req.op === 'decodeBytes'
-            ? decodeJsonBytes(req.data as ArrayBuffer)
-            : decodeJson(String(req.data));
-    return { id: req.id, ok: true, value };
-  } catch (e) {
-    return { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
-  }
 }
 
 /** The part of Worker the codec uses. */

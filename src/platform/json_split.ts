@@ -9,7 +9,7 @@
 // slices of text, and the rest of the text last as the "shell", each split array in it
 // replaced by []. Every slice and the shell are parsed by JSON.parse on the page, so
 // nothing invalid gets through.
-import { handleJsonRequest, type JsonReply, type JsonRequest } from './json_codec';
+import { handleJsonRequest, type JsonReply, type JsonRequest } from './json_proto';
 import { SliceEncoder } from './json_slices';
 
 /** Files shorter than this are decoded whole. */

@@ -1,5 +1,5 @@
 // Module Worker of the JSON codec: replies matched by id (a large decode sends several).
-import type { JsonReply, JsonRequest } from './json_codec';
+import type { JsonReply, JsonRequest } from './json_proto';
 import { serveJsonRequest } from './json_split';
 
 const scope = self as unknown as {
