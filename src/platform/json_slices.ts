@@ -8,9 +8,9 @@
 /** Lists shorter than this go whole. */
 export const SLICE_MIN = 1000;
 /** Elements per posted slice. */
-export const SLICE_LEN = 250;
+export const SLICE_LEN = 100;
 /** How long the page posts slices before it lets other work run. */
-const POST_BUDGET_MS = 4;
+const POST_BUDGET_MS = 3;
 
 /** A value split for encoding: the value without its long lists, and those lists by position. */
 export interface EncodePlan {
