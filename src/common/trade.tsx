@@ -6,11 +6,8 @@ import * as fmt from '../core/fmt';
 import { tr } from '../core/i18n';
 import { Notifier } from '../core/notifier';
 import { Store } from '../core/store';
+import { text } from '../core/util';
 import type { VisitSession } from './visit_session';
-
-function idText(v: unknown): string {
-  return v == null ? '' : typeof v === 'string' ? v : typeof v === 'number' ? String(v) : JSON.stringify(v);
-}
 
 /** Whether the shelf check asks for the client's stock. */
 export function _stock(): boolean {
@@ -51,11 +48,11 @@ export class VisitTasks extends Notifier {
 
   // Server flags count only when they are exactly true.
   svDone(survey: JsonMap): boolean {
-    return survey.done === true || this.visitSession.done.has('sv:' + idText(survey.id));
+    return survey.done === true || this.visitSession.done.has('sv:' + text(survey.id));
   }
 
   pgDone(planogram: JsonMap): boolean {
-    return planogram.done_today === true || this.visitSession.done.has('pg:' + idText(planogram.id));
+    return planogram.done_today === true || this.visitSession.done.has('pg:' + text(planogram.id));
   }
 
   get any(): boolean {
@@ -91,9 +88,9 @@ export class VisitTasks extends Notifier {
       return tr('Сделайте проверку полки (MSL)', 'Javon tekshiruvini (MSL) bajaring');
     }
     const sv = this.surveys.find((s) => s.required === true && !this.svDone(s));
-    if (sv) return tr('Заполните анкету', 'Anketani to‘ldiring') + ': ' + idText(sv.name);
+    if (sv) return tr('Заполните анкету', 'Anketani to‘ldiring') + ': ' + text(sv.name);
     const pg = this.planograms.find((p) => p.required === true && !this.pgDone(p));
-    if (pg) return tr('Проверьте планограмму', 'Planogrammani tekshiring') + ': ' + idText(pg.name);
+    if (pg) return tr('Проверьте планограмму', 'Planogrammani tekshiring') + ': ' + text(pg.name);
     if (Cfg.b('photo_equip', true) && this.equipmentItems.length > 0 && !this.eqDone) {
       return tr('Проверьте оборудование в точке', 'Nuqtadagi uskunani tekshiring');
     }

@@ -8,6 +8,7 @@ import { Offline, uid } from '../core/offline';
 import { Store, isoWeekday } from '../core/store';
 import * as store_io from '../core/store_io';
 import { Tracker } from '../core/tracker';
+import { text } from '../core/util';
 import { haversineM } from '../platform/geo';
 import type { Position } from '../platform/location';
 import {
@@ -22,8 +23,7 @@ import {
 const NO_SEQ = 9999;
 
 function name(m: JsonMap): string {
-  const v = m.name;
-  return v == null ? '' : typeof v === 'string' ? v : String(v as number);
+  return text(m.name);
 }
 
 /** The refusal of a new visit to `client`, or null when it may start. */

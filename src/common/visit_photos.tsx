@@ -8,6 +8,7 @@ import { uid } from '../core/offline';
 import { Session } from '../core/session';
 import * as tmp_io from '../core/tmp_io';
 import { Tracker } from '../core/tracker';
+import { clamp, text } from '../core/util';
 import { platform } from '../platform';
 import type { Position } from '../platform/location';
 import type { Shown } from '../ui/hooks';
@@ -117,10 +118,6 @@ function gps(p: Position | null): string {
   return p ? 'GPS ' + p.lat.toFixed(5) + ', ' + p.lng.toFixed(5) : '';
 }
 
-function textOf(v: unknown): string {
-  return v == null ? '' : typeof v === 'string' ? v : String(v as number);
-}
-
 /** The caption of a visit photo, top to bottom; the last line is always there, maybe empty. */
 export function photoCaption(
   client: JsonMap,
@@ -128,8 +125,8 @@ export function photoCaption(
   fix: Position | null,
   now = new Date(),
 ): string[] {
-  const lines = [textOf(client.name)];
-  const addr = textOf(client.address);
+  const lines = [text(client.name)];
+  const addr = text(client.address);
   if (addr !== '') lines.push(addr);
   lines.push(fmt.dmyHm(now) + ' · ' + photoKind(kind));
   const me = Session.i.me;
@@ -139,7 +136,7 @@ export function photoCaption(
 
 /** The long side of a stamped photo and its JPEG quality, from the settings, kept in range. */
 export function stampSize(): { maxSide: number; quality: number } {
-  return { maxSide: Math.min(1600, Math.max(800, Math.round(Cfg.photoW))), quality: Cfg.photoQ };
+  return { maxSide: clamp(Math.round(Cfg.photoW), 800, 1600), quality: Cfg.photoQ };
 }
 
 /** Stamps the picture (unstamped when that fails) and adds it to the visit. */
@@ -169,7 +166,7 @@ export async function addPhotoBytes(s: VisitSession, kind: string, bytes: ArrayB
 export async function takePhoto(ctx: VisitCtx, s: VisitSession, kind: string): Promise<boolean> {
   if (kind === 'sign') {
     const me = Session.i.me;
-    const caption = textOf(s.client.name) + ' · ' + fmt.dmyHm(new Date()) + (me ? ' · ' + me.name : '');
+    const caption = text(s.client.name) + ' · ' + fmt.dmyHm(new Date()) + (me ? ' · ' + me.name : '');
     const bytes = await signaturePad(ctx.nav, caption);
     if (!bytes) return false;
     await addPhotoBytes(s, 'sign', bytes);

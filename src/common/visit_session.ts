@@ -5,6 +5,7 @@ import * as fmt from '../core/fmt';
 import { Offline, uid } from '../core/offline';
 import { Session } from '../core/session';
 import * as store_io from '../core/store_io';
+import { localIso, text } from '../core/util';
 import { platform } from '../platform';
 import type { Position } from '../platform/location';
 
@@ -23,15 +24,6 @@ export function photoName(e: PhotoEntry): string {
   return e.path.split('/').pop() ?? '';
 }
 
-function localIso(d: Date): string {
-  const t = fmt.two;
-  const ms = String(d.getMilliseconds()).padStart(3, '0');
-  return (
-    `${d.getFullYear()}-${t(d.getMonth() + 1)}-${t(d.getDate())}` +
-    `T${t(d.getHours())}:${t(d.getMinutes())}:${t(d.getSeconds())}.${ms}`
-  );
-}
-
 export function toB64(bytes: ArrayBuffer): string {
   const u = new Uint8Array(bytes);
   let s = '';
@@ -48,13 +40,6 @@ function fromB64(text: string): ArrayBuffer | null {
   } catch {
     return null;
   }
-}
-
-function text(v: unknown): string {
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
 }
 
 export interface SessionOpts {
