@@ -22,7 +22,7 @@ import {
 } from '../ui/icons';
 import { useNav } from '../ui/navigator';
 import { C, P, T, css } from '../ui/theme';
-import { gpsOff, wifiOff } from './app_icons';
+import { gpsOff, wifiOff } from '../ui/app_icons';
 import * as gps from './gps';
 import { Notice, annId } from './notice';
 import { SyncPage } from './sync_page';
