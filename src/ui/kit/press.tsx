@@ -118,7 +118,8 @@ export function Btn({
   const enabled = onTap != null && !busy;
   const p = usePress(enabled ? onTap : null, 0.97);
   const fg = outline ? (danger ? C.red : C.navy) : C.white;
-  const bg = outline ? C.white : danger ? C.red : success ? C.green : C.navy;
+  // White on the brand green reads at 3:1 only; its dark green gives the label 5:1.
+  const bg = outline ? C.white : danger ? C.red : success ? C.darkGreen : C.navy;
   return (
     <button
       type="button"
