@@ -65,6 +65,8 @@ export function Login() {
       return;
     }
     running.current = true;
+    // The shell's chunk comes while the server checks the sign-in.
+    void ShellPage.preload().catch(() => undefined);
     setBusy(true);
     setError(null);
     try {

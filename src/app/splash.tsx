@@ -50,6 +50,8 @@ export function Splash() {
     const st = s.current;
     if (!st.started) {
       st.started = true;
+      // A stored user goes on to the shell: fetch its chunk while the intro plays.
+      if (Session.i.me != null) void ShellPage.preload().catch(() => undefined);
       void checkSession().then((ok) => {
         st.ok = ok;
         st.checked = true;

@@ -12,7 +12,7 @@ import { Value, useValue } from '../../core/notifier';
 import * as fmt from '../../core/fmt';
 import { Icon, search, type IconDef } from '../icons';
 import { C, shadow } from '../theme';
-import { usePress } from './press';
+import { keyTap, usePress } from './press';
 
 export interface SegProps<T> {
   /** (value, label) pairs, in order. */
@@ -40,12 +40,6 @@ export function Seg<T>({ items, value, onChanged }: SegProps<T>) {
 function SegTab({ label, on, onTap }: { label: string; on: boolean; onTap: () => void }) {
   const anim = '220ms cubic-bezier(0.215, 0.61, 0.355, 1)';
   const p = usePress(onTap, 0.98);
-  const key = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      p.tap?.();
-    }
-  };
   return (
     <div
       role="tab"
@@ -66,7 +60,7 @@ function SegTab({ label, on, onTap }: { label: string; on: boolean; onTap: () =>
         transition: `${p.style.transition}, background-color ${anim}, box-shadow ${anim}, color ${anim}`,
       }}
       {...p.handlers}
-      onKeyDown={key}
+      onKeyDown={keyTap(p.tap)}
     >
       <div
         className="dv-ellipsis"
