@@ -13,7 +13,8 @@ import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
 import { startServer } from '../server/serve';
 
-const RUNS = 3;
+// The machine is shared: the median of five runs steadies the scores.
+const RUNS = 5;
 const TARGETS = { performance: 95, accessibility: 95 };
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const PAINTS = [
