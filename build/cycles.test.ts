@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findCycles, importGraph, runtimeImports } from './cycles';
+import { findCycles, importGraph, runtimeImports, upwardImports } from './cycles';
 
 describe('runtimeImports', () => {
   it('keeps what stays in the built code and drops what compiles away', () => {
@@ -32,12 +32,15 @@ describe('findCycles', () => {
   let dir = '';
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  const tree = (files: Record<string, string>) => {
+  const write = (files: Record<string, string>) => {
     dir = mkdtempSync(join(tmpdir(), 'cycles-'));
     for (const [name, text] of Object.entries(files)) {
       mkdirSync(join(dir, name, '..'), { recursive: true });
       writeFileSync(join(dir, name), text);
     }
+  };
+  const tree = (files: Record<string, string>) => {
+    write(files);
     return findCycles(importGraph(dir)).map((c) => ({
       circle: c.circle.map((p) => p.slice(dir.length + 1)),
       size: c.size,
@@ -66,5 +69,20 @@ describe('findCycles', () => {
         'b.ts': "import { a } from './a';\nexport type B = number;",
       }),
     ).toEqual([]);
+  });
+
+  it('names a shared screen that imports the app, but not a test that does', () => {
+    write({
+      'app/sync_page.tsx': "import { ui } from '../ui/kit';",
+      'ui/kit.tsx': 'export const ui = 1;',
+      'common/sync_panel.tsx': "import { page } from '../app/sync_page';",
+      'common/sync_panel.test.tsx': "import { env } from '../app/test_env';",
+      'app/test_env.tsx': 'export const env = 1;',
+    });
+    const found = upwardImports(importGraph(dir), dir).map(([f, d]) => [
+      f.slice(dir.length + 1),
+      d.slice(dir.length + 1),
+    ]);
+    expect(found).toEqual([['common/sync_panel.tsx', 'app/sync_page.tsx']]);
   });
 });

@@ -1,8 +1,8 @@
-// Fails when the modules under src/ import each other in a circle. Only imports that stay
-// in the built code count: `import type` and imports of types alone are erased, and a
-// dynamic `import()` runs after both modules have loaded.
+// Fails when the modules under src/ import each other in a circle, or a layer imports one
+// above it. Only imports that stay in the built code count: `import type` and imports of
+// types alone are erased, and a dynamic `import()` runs after both modules have loaded.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 const EXTS = ['.ts', '.tsx'];
 
@@ -118,12 +118,40 @@ export function findCycles(graph: Map<string, string[]>): { circle: string[]; si
   });
 }
 
+/** The layers from the bottom; the role folders sit with the app. Tests may reach anywhere. */
+export const LAYERS: Record<string, number> = {
+  platform: 0,
+  core: 1,
+  ui: 2,
+  common: 3,
+  app: 4,
+  agent: 4,
+  delivery: 4,
+  collector: 4,
+  supervisor: 4,
+};
+
+/** Imports of a module from a layer above its own, as [importer, imported]. */
+export function upwardImports(graph: Map<string, string[]>, root: string): [string, string][] {
+  const layer = (p: string) => LAYERS[relative(root, p).split(sep)[0]];
+  const out: [string, string][] = [];
+  for (const [f, deps] of graph) {
+    if (/\.test\.tsx?$/.test(f) || layer(f) == null) continue;
+    for (const d of deps) if (layer(d) != null && layer(d) > layer(f)) out.push([f, d]);
+  }
+  return out;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = resolve(process.argv[2] ?? 'src');
-  const cycles = findCycles(importGraph(root));
+  const graph = importGraph(root);
+  const cycles = findCycles(graph);
+  const upward = upwardImports(graph, root);
   const rel = (p: string) => relative(process.cwd(), p);
+  for (const [f, d] of upward) console.error(`a layer imports one above it: ${rel(f)} -> ${rel(d)}`);
   if (cycles.length === 0) {
     console.log(`no import cycles in ${rel(root) || '.'}`);
+    if (upward.length) process.exit(1);
   } else {
     console.error(`${cycles.length} import cycle(s) in ${rel(root) || '.'}:`);
     for (const { circle, size } of cycles) {
