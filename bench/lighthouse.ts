@@ -3,7 +3,7 @@
 // same run is a page that is only the build's own HTML without its script, from the same
 // server: the floor this machine and Chromium give. Then the accessibility of the shell as
 // an agent sees it right after signing in (a snapshot of the page). Debian's Chromium, headless.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -151,6 +151,8 @@ export async function run(): Promise<void> {
   const html = await readFile(join(dist, 'index.html'), 'utf8');
   const bare = await mkdtemp(join(tmpdir(), 'lh-bare-'));
   await writeFile(join(bare, 'index.html'), html.replace(/<script[^>]*><\/script>|<link[^>]*>/g, ''));
+  // Its styles name the fonts of the build.
+  await symlink(join(dist, 'assets'), join(bare, 'assets'));
 
   const app = await startServer({ port: 0, dist });
   const floor = await startServer({ port: 0, dist: bare });
