@@ -24,3 +24,14 @@ export {
   type VisitCtx,
   type PhotoSource,
 } from './visit_photos';
+export {
+  PhotoBlock,
+  openPhoto,
+  ReasonPicker,
+  VisitTimer,
+  elapsedText,
+  pickSheet,
+  type PickItem,
+  type PhotoBlockProps,
+  type ReasonPickerProps,
+} from './visit_blocks';
