@@ -12,7 +12,7 @@ import { isTrue } from '../core/store';
 import { isMap } from '../core/util';
 import { useListen } from '../core/notifier';
 import * as nav from '../common/nav';
-import { VisitTasks } from '../common/trade';
+import { TasksCard, VisitTasks } from '../common/trade';
 import * as visit_kit from '../common/visit_kit';
 import { PhotoBlock, ReasonPicker, VisitSession, VisitTimer } from '../common/visit_kit';
 import { useMounted } from '../ui/hooks';
@@ -422,6 +422,7 @@ export function VisitScreen({ client, visitId = null, checkinTs = null, session 
         <Header s={s} />
         <StepBar items={steps(s, tasks, choice)} />
         <PhotoBlock session={s} kinds={offeredKinds(required)} required={required} onChanged={photoChanged} />
+        {tasks && <TasksCard tasks={tasks} />}
         {Session.i.me?.canOrder && (
           <OrderCard
             ordered={s.ordered}
