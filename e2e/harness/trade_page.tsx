@@ -1,0 +1,105 @@
+// A page for browser tests only: the agent's visit screen opened at a client, as the client
+// card will open it, on the browser's own storage, camera input and position.
+// Query: `api` (the server's address), `company`, `login`, `pw`, `lang`, `clients` (ids, comma-separated).
+import { createRoot } from 'react-dom/client';
+import { StrictMode, useEffect, useState } from 'react';
+import { platform, webPlatform } from '../../src/platform';
+import { Api } from '../../src/core/api';
+import { Cfg } from '../../src/core/cfg';
+import { Lang } from '../../src/core/i18n';
+import { Offline } from '../../src/core/offline';
+import { Session } from '../../src/core/session';
+import { Store } from '../../src/core/store';
+import { VisitScreen } from '../../src/agent/visit';
+import * as visit_kit from '../../src/common/visit_kit';
+import { Btn } from '../../src/ui/kit';
+import * as kit from '../../src/ui/kit';
+import { NavKey, Navigator, useNav } from '../../src/ui/navigator';
+import { OverlayHost } from '../../src/ui/overlay';
+import '../../src/ui/app.css';
+
+const q = new URLSearchParams(location.search);
+const nav = new NavKey();
+let note = '';
+
+async function boot(): Promise<void> {
+  platform.use(webPlatform());
+  Api.base = (q.get('api') ?? location.origin).replace(/\/+$/, '');
+  await platform.prefs.reload();
+  await Lang.i.set(q.get('lang') === 'uz' ? 'uz' : 'ru');
+  await Session.i.load();
+  await Cfg.load();
+  await Offline.i.load();
+  if (!Session.i.me)
+    await Session.i.login(q.get('company') ?? 'demo', q.get('login') ?? 'agent', q.get('pw') ?? '');
+  await Cfg.refresh();
+  // The client list and the products are on the phone from here on, as after the day's sync.
+  await Store.clients().catch(() => undefined);
+  await Store.products().catch(() => undefined);
+}
+
+/** What the test reads: the queue and the last visit's outcome. */
+function State() {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const on = () => redraw((n) => n + 1);
+    Offline.i.listen(on);
+    const t = setInterval(on, 200);
+    return () => {
+      Offline.i.unlisten(on);
+      clearInterval(t);
+    };
+  }, []);
+  const state = {
+    ops: Offline.i.ops.map((o) => (o.kind === 'post' ? String(o.data.path) : o.kind) + (o.error ? '!' : '')),
+    note,
+  };
+  return (
+    <output data-testid="state" style={{ display: 'block', whiteSpace: 'pre-wrap', fontSize: 11 }}>
+      {JSON.stringify(state)}
+    </output>
+  );
+}
+
+function Home() {
+  const n = useNav();
+  const ids = (q.get('clients') ?? '').split(',').filter((s) => s !== '');
+  const visit = (id: string) => async () => {
+    const c = (await Store.clients()).find((r) => String(r.id) === id);
+    if (!c) return;
+    note = '';
+    const r = await kit.push(n, <VisitScreen client={c} />);
+    note = r === true ? 'finished' : 'left';
+  };
+  const row = { display: 'flex', flexWrap: 'wrap', gap: 8, padding: '4px 12px' } as const;
+  return (
+    <div style={{ padding: '12px 0' }}>
+      <div style={row}>
+        {ids.map((id) => (
+          <Btn key={id} width={120} label={'visit ' + id} onTap={visit(id)} />
+        ))}
+      </div>
+      <div style={row}>
+        <Btn width={120} label="send" onTap={() => Offline.i.flushNow()} />
+        <Btn width={120} label="forget" onTap={() => visit_kit.VisitDraft.clear()} />
+      </div>
+      <State />
+    </div>
+  );
+}
+
+Object.assign(window, { harness: { send: () => Offline.i.flushNow() } });
+
+void boot().then(
+  () => {
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <Navigator navKey={nav} home={<Home />} history={false} />
+        <OverlayHost />
+      </StrictMode>,
+    );
+  },
+  (e: unknown) => {
+    document.body.textContent = 'boot failed: ' + String(e);
+  },
+);
