@@ -156,8 +156,9 @@ test('Russian: every check of the card, refused until complete, then the visit f
   await button(page, 'Готово').click();
   await expect(page.getByTestId('stock').nth(5)).toHaveText('13');
   // A product from the search.
-  const products = ((await standin.ctl('seed?path=lists.demo.products')) as { value: { name: string }[] })
-    .value;
+  const products = (
+    (await standin.ctl('seed?path=lists.demo.products')) as { value: { id: number; name: string }[] }
+  ).value;
   const extra = products[50].name;
   await button(page, 'Посчитать другой товар').click();
   await page.getByRole('searchbox', { name: 'Поиск товара' }).fill(extra.slice(0, 12).toLowerCase());

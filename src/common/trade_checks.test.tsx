@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import type { JsonMap } from '../core/api';
@@ -8,6 +8,7 @@ import { NavKey, Navigator } from '../ui/navigator';
 import { OverlayHost } from '../ui/overlay';
 import { P } from '../ui/theme';
 import {
+  PlanoScreen,
   ShelfScreen,
   SurveyScreen,
   TasksCard,
@@ -29,7 +30,8 @@ import {
   type ShelfMarks,
 } from './trade';
 import { VisitSession } from './visit_session';
-import { json, recorded, visitEnv, type VisitEnv } from './visit_test_env';
+import { fakeJpeg } from '../platform/image';
+import { fixAt, json, recorded, visitEnv, type VisitEnv } from './visit_test_env';
 
 let env: VisitEnv;
 let lists: Record<string, unknown>;
@@ -424,6 +426,48 @@ describe('planograms', () => {
     [2, true, '', null],
   ])('photos %s, verdict %s, comment %j', (n, v, c, refusal) => {
     expect(planoRefusal(n, v, c)).toBe(refusal);
+  });
+
+  it('the screen refuses in order, then queues the first photo of two with the result', async () => {
+    const pg = { id: 41, name: 'Полка напитков', image: '', required: true };
+    const t = await loaded({ pg: [pg] });
+    env.p.camera.shot = fakeJpeg(800, 600);
+    env.p.location.fix = fixAt(41.3, 69.2);
+    const page = show(<PlanoScreen tasks={t} planogram={pg} />);
+    await settle();
+    await tap('Не соответствует');
+    await tap('Сохранить');
+    expect(snackText()).toContain('Сфотографируйте полку');
+    for (let i = 0; i < 2; i++) {
+      await tap('Сделать фото');
+      fireEvent.click(within(screen.getAllByRole('listbox').pop()!).getByText(/^Полка/));
+      await settle();
+    }
+    await tap('Сохранить');
+    expect(snackText()).toContain('Напишите, что не так');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Комментарий' }), {
+      target: { value: ' нет ценников ' },
+    });
+    await tap('Сохранить');
+    expect(snackText()).toContain('Проверка сохранена');
+    expect(await page.result()).toBe(true);
+    expect(posts()).toEqual([
+      {
+        path: '/api/planograms/41/check',
+        body: {
+          client_id: 7,
+          visit_id: SERVER_VISIT,
+          client_uuid: expect.stringMatching(/^pg-/),
+          ok: false,
+          comment: 'нет ценников',
+          photo: expect.stringMatching(/^\/uploads\//),
+        },
+      },
+    ]);
+    // One upload: the first photo; the check's photos never join the visit's own.
+    expect(env.state.uploads.size).toBe(1);
+    expect(recorded(env).photos).toHaveLength(0);
+    expect(t.pending).toBeNull();
   });
 
   it('the body and the line under the name', async () => {
