@@ -206,6 +206,11 @@ test('Russian: every check of the card, refused until complete, then the visit f
   await card.getByText('Планограммы *').click();
   await expect(page.getByText('Последняя проверка: 12.01.2026 · не соответствует')).toBeVisible();
   await page.getByText('Полка напитков *').click();
+  // The reference picture, full screen.
+  await page.getByRole('button', { name: 'Открыть изображение' }).click();
+  await expect(page.getByTestId('plano-zoom').locator('img')).toBeVisible();
+  await page.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(page.getByTestId('plano-zoom')).toBeHidden();
   await button(page, 'Сохранить').click();
   await snack(page, 'Сфотографируйте полку');
   await shoot(page, 'Полка');

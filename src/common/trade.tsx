@@ -9,7 +9,7 @@ import { tr } from '../core/i18n';
 import { Notifier, useListen } from '../core/notifier';
 import { Offline, uid } from '../core/offline';
 import { Store } from '../core/store';
-import { clamp, text } from '../core/util';
+import { text } from '../core/util';
 import { platform } from '../platform';
 import { useMounted } from '../ui/hooks';
 import {
@@ -42,6 +42,7 @@ import { C, P, T, alpha, css } from '../ui/theme';
 import { NetImg } from './net_img';
 import { ProductIndex } from './product_index';
 import { PhotoBlock } from './visit_kit';
+import { Zoomable } from './visit_blocks';
 import { fridge } from './visit_photos';
 import { VisitSession, photoName, toB64, type PhotoEntry } from './visit_session';
 
@@ -1156,47 +1157,14 @@ export function PlanoList({ tasks }: { tasks: VisitTasks }) {
 /** The reference picture over the whole screen, on black, zoomable up to 5 times. */
 function ZoomView({ url }: { url: string }) {
   const close = useClose();
-  const [scale, setScale] = useState(1);
-  const pts = useRef(new Map<number, { x: number; y: number }>());
-  const start = useRef<{ d: number; s: number } | null>(null);
-  const dist = () => {
-    const [a, b] = [...pts.current.values()];
-    return Math.hypot(a.x - b.x, a.y - b.y);
-  };
   return (
     <div
       data-testid="plano-zoom"
-      style={{ position: 'fixed', inset: 0, background: '#000', touchAction: 'none', overflow: 'hidden' }}
-      onWheel={(e) => setScale((s) => clamp(s * (e.deltaY < 0 ? 1.2 : 1 / 1.2), 1, 5))}
-      onDoubleClick={() => setScale((s) => (s > 1 ? 1 : 2.5))}
-      onPointerDown={(e) => {
-        pts.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        if (pts.current.size === 2) start.current = { d: dist(), s: scale };
-      }}
-      onPointerMove={(e) => {
-        if (!pts.current.has(e.pointerId)) return;
-        pts.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        const st = start.current;
-        if (st && pts.current.size === 2 && st.d > 0) setScale(clamp((st.s * dist()) / st.d, 1, 5));
-      }}
-      onPointerUp={(e) => {
-        pts.current.delete(e.pointerId);
-        if (pts.current.size < 2) start.current = null;
-      }}
+      style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          transform: `scale(${scale})`,
-          transition: 'transform 120ms',
-        }}
-      >
+      <Zoomable>
         <NetImg url={url} width={innerWidth} height={innerHeight} fit="contain" />
-      </div>
+      </Zoomable>
       <div style={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top, 0px))', right: 8 }}>
         <IconBtn icon={closeIcon} color={C.white} label={tr('Закрыть', 'Yopish')} onTap={() => close()} />
       </div>

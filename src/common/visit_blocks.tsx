@@ -1,6 +1,14 @@
 // The pieces every visit screen embeds: the photo card with its full-screen viewer, the
 // reason field and the running clock of the visit.
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type WheelEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  type WheelEvent,
+} from 'react';
 import type { JsonMap } from '../core/api';
 import * as fmt from '../core/fmt';
 import { Lang, tr } from '../core/i18n';
@@ -248,7 +256,8 @@ type ViewerChoice = 'delete' | 'retake';
 
 const MAX_ZOOM = 5;
 
-function Zoomable({ url }: { url: string }) {
+/** A picture that pinches and wheels from 1 to 5 times its size: the photo at `url`, or `children`. */
+export function Zoomable({ url, children }: { url?: string; children?: ReactNode }) {
   const [z, setZ] = useState(1);
   const pts = useRef(new Map<number, { x: number; y: number }>());
   const start = useRef<{ d: number; z: number } | null>(null);
@@ -281,11 +290,15 @@ function Zoomable({ url }: { url: string }) {
       onWheel={wheel}
       style={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'none', display: 'flex' }}
     >
-      <img
-        src={url}
-        alt=""
-        style={{ margin: 'auto', maxWidth: '100%', maxHeight: '100%', transform: `scale(${z})` }}
-      />
+      {children != null ? (
+        <div style={{ margin: 'auto', transform: `scale(${z})` }}>{children}</div>
+      ) : (
+        <img
+          src={url}
+          alt=""
+          style={{ margin: 'auto', maxWidth: '100%', maxHeight: '100%', transform: `scale(${z})` }}
+        />
+      )}
     </div>
   );
 }
