@@ -328,7 +328,11 @@ describe('flush: timer, window, back-off', () => {
     fault({ path: '/api/returns/v2', status: 422, body: { detail: 'Нет товара для возврата' }, times: 1 });
     http.offline = true;
     await q.run('post', { path: '/api/returns/v2', body: { client_uuid: 'rt-1' }, client_name: 'А' }, 'g');
-    await q.run('post', { path: '/api/tare', body: { client_uuid: 'tr-1' }, client_name: 'А' }, 'g');
+    await q.run(
+      'post',
+      { path: '/api/tare', body: { client_id: 1, items: [], client_uuid: 'tr-1' }, client_name: 'А' },
+      'g',
+    );
     await q.run('payment', { client_id: 501, amount: 100, client_uuid: 'cp-3' }, 'h');
     http.offline = false;
     await flushNow();
@@ -918,7 +922,7 @@ describe('mended faults', () => {
       JSON.stringify([
         op({ kind: 'order', data: order() }),
         op({
-          data: { path: '/api/tare', body: { client_uuid: 'tr-3' } },
+          data: { path: '/api/tare', body: { client_id: 1, items: [], client_uuid: 'tr-3' } },
           group: 't',
           error: 'Нет тары',
           tries: 1,

@@ -12,6 +12,7 @@ import { memoryLocation, webLocation, type Location, type MemoryLocation } from 
 import { memoryPermissions, webPermissions, type MemoryPermissions, type Permissions } from './permissions';
 import { memoryServiceHost, webServiceHost, type MemoryServiceHost, type ServiceHost } from './service_host';
 import { memoryMap, webMap, type MemoryTiledMap, type TiledMap } from './map';
+import { memoryScanner, webScanner, type MemoryScanner, type Scanner } from './scanner';
 
 export interface Platform {
   prefs: Prefs;
@@ -26,6 +27,7 @@ export interface Platform {
   permissions: Permissions;
   serviceHost: ServiceHost;
   map: TiledMap;
+  scanner: Scanner;
 }
 
 let bound: Partial<Platform> = {};
@@ -80,6 +82,9 @@ export const platform = {
   get map(): TiledMap {
     return need('map');
   },
+  get scanner(): Scanner {
+    return need('scanner');
+  },
 };
 
 /** The browser implementations. Nothing is opened until first use; call `prefs.reload()` before reading preferences. */
@@ -97,6 +102,7 @@ export function webPlatform(): Platform {
     permissions: webPermissions(() => platform.location),
     serviceHost: webServiceHost(),
     map: webMap(),
+    scanner: webScanner(),
   };
 }
 
@@ -112,6 +118,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   serviceHost: MemoryServiceHost;
   map: MemoryTiledMap;
+  scanner: MemoryScanner;
 }
 
 /**
@@ -134,5 +141,6 @@ export function memoryPlatform(
     permissions: memoryPermissions(),
     serviceHost: memoryServiceHost(),
     map: memoryMap(),
+    scanner: memoryScanner(),
   };
 }
