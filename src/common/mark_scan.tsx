@@ -178,6 +178,7 @@ export function MarkScanScreen({ lines, codes }: MarkScanScreenProps) {
         {s._msg != null && (
           <div
             role="status"
+            data-testid="mark-status"
             data-ok={s._ok}
             style={{
               padding: '10px 14px',

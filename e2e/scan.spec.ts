@@ -1,0 +1,221 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import * as zxw from 'zxing-wasm/writer';
+import { demoPassword } from '../server/seed.ts';
+import { test as base, expect, watchErrors, type Standin } from './fixtures';
+import { PREFIX, buildHarness, serveHarness } from './harness_build';
+
+const test = base.extend<object, { harnessDir: string }>({
+  harnessDir: [
+    async ({}, use) => {
+      const h = await buildHarness('scan.html');
+      await use(h.dir);
+      await h.release();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+// The writer's .wasm from the package itself, not from a CDN.
+const require = createRequire(import.meta.url);
+zxw.prepareZXingModule({
+  overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm')).buffer },
+});
+
+/** A PNG of a code, made here: no sample pictures are kept. */
+async function codePng(text: string, format: 'DataMatrix' | 'QRCode', gs1 = false): Promise<Buffer> {
+  const r = await zxw.writeBarcode(text, { format, scale: 6, options: gs1 ? 'gs1' : '' });
+  if (!r.image) throw new Error('writer: ' + r.error);
+  return Buffer.from(await r.image.arrayBuffer());
+}
+
+async function open(page: Page, standin: Standin, harnessDir: string, q: Record<string, string>) {
+  await serveHarness(page, standin.url, harnessDir);
+  const query = new URLSearchParams({ api: standin.url, pw: demoPassword(), ...q });
+  await page.goto(`${standin.url}${PREFIX}scan.html?${query.toString()}`);
+}
+
+async function seed(standin: Standin, path: string, value: unknown) {
+  await standin.ctl('seed', { path, value });
+}
+
+async function merch(standin: Standin) {
+  const { value } = (await standin.ctl('seed?path=merch.demo')) as {
+    value: {
+      tareBalances: { client_id: number; tare: string; balance: number }[];
+      equipment: { id: number; client_id: number; name: string; serial: string | null }[];
+    };
+  };
+  return value;
+}
+
+interface Logged {
+  method: string;
+  path: string;
+  body: any;
+  status: number | null;
+}
+
+async function logged(standin: Standin, path: string): Promise<Logged[]> {
+  return ((await standin.ctl('requests?path=' + path)) as { items: Logged[] }).items;
+}
+
+const G1 = '04601234567893';
+const G2 = '04600000000017';
+
+test('marking: typed codes, the same code pasted with <GS>, a DataMatrix picture, a pack, and "Готово"', async ({
+  page,
+  standin,
+  harnessDir,
+}) => {
+  const errors = watchErrors(page);
+  await open(page, standin, harnessDir, { mode: 'mark' });
+  await page.getByRole('button', { name: 'Сканировать' }).click();
+  await expect(page.getByRole('heading', { name: 'Маркировка · 0 / 9' })).toBeVisible();
+  // Headless Chromium has no camera.
+  await expect(page.getByText('Камера недоступна — введите код или выберите фото')).toBeVisible();
+
+  const field = page.getByLabel('Код (сканер или вручную)');
+  const status = page.getByTestId('mark-status');
+  await field.fill('01' + G1 + '21AAA111\u001d93k1');
+  await field.press('Enter');
+  await expect(status).toHaveText('Сок яблочный 1 л: 1 / 3');
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  await field.pressSequentially('01' + G1 + '21BBB222');
+  await field.press('Enter');
+  await expect(status).toHaveText('Сок яблочный 1 л: 2 / 3');
+  // The first code again, as a scanner that types the separator writes it.
+  await field.fill('01' + G1 + '21AAA111<GS>93k1');
+  await field.press('Enter');
+  await expect(status).toHaveText('Этот код уже отсканирован');
+
+  const dm = '(01)' + G1 + '(21)CCC333(93)k3';
+  await page.getByTestId('scan-photo').setInputFiles({
+    name: 'dm.png',
+    mimeType: 'image/png',
+    buffer: await codePng(dm, 'DataMatrix', true),
+  });
+  await expect(status).toHaveText('Сок яблочный 1 л: 3 / 3');
+
+  await field.fill('01' + G2 + '21PACK01');
+  await field.press('Enter');
+  await expect(status).toHaveText('Вода 0,5 л: 6 / 6');
+  await field.fill('01' + G2 + '21PACK02');
+  await field.press('Enter');
+  await expect(status).toHaveText('Вода 0,5 л: уже все коды');
+  await expect(page.getByRole('heading', { name: 'Маркировка · 9 / 9' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Готово' }).click();
+  await expect(page.getByTestId('result')).not.toBeEmpty();
+  const got = JSON.parse((await page.getByTestId('result').textContent()) ?? '') as Record<string, string[]>;
+  expect(got).toEqual({
+    101: ['01' + G1 + '21AAA111\u001d93k1', '01' + G1 + '21BBB222', '01' + G1 + '21CCC333\u001d93k3'],
+    102: ['01' + G2 + '21PACK01'],
+  });
+  expect(errors).toEqual([]);
+});
+
+test('tare: the balance, an empty save refused, save and edit under one client_uuid, and a save kept offline', async ({
+  page,
+  standin,
+  harnessDir,
+}) => {
+  const errors = watchErrors(page);
+  await seed(standin, 'settings.demo.tare', true);
+  const client = (await merch(standin)).tareBalances[0].client_id;
+  await open(page, standin, harnessDir, { mode: 'tare', client: String(client) });
+
+  const row = page.getByTestId('tare-row').filter({ hasText: 'Ящик пластиковый' });
+  await expect(row.getByText('у клиента: 3')).toBeVisible();
+  const save = page.getByRole('button', { name: 'Сохранить тару' });
+  await save.click();
+  await expect(page.getByText('Укажите количество тары')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Ящик пластиковый · Возврат: +' }).click();
+  await page.getByRole('button', { name: 'Ящик пластиковый · Возврат: +' }).click();
+  await save.click();
+  await expect(page.getByText('Тара сохранена')).toBeVisible();
+  await expect(page.getByText('сохранено', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Изменить' }).click();
+  await page.getByRole('button', { name: 'Кега 30 л · Выдано: +' }).click();
+  await save.click();
+  await expect(page.getByText('сохранено', { exact: true })).toBeVisible();
+
+  const posts = (await logged(standin, '/api/tare')).filter((r) => r.method === 'POST');
+  expect(posts.map((r) => r.status)).toEqual([200, 200]);
+  expect(posts[1].body.client_uuid).toBe(posts[0].body.client_uuid);
+  expect(posts[1].body.items).toEqual([
+    { tare: 'Ящик пластиковый', out: 0, in: 2 },
+    { tare: 'Кега 30 л', out: 1, in: 0 },
+  ]);
+  // The edit took the first save's place: the balance counts it once.
+  const { value: records } = (await standin.ctl('seed?path=writes.posts')) as { value: { path: string }[] };
+  expect(records.filter((r) => r.path === '/api/tare')).toHaveLength(1);
+
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Изменить' }).click();
+  await page.getByRole('button', { name: 'Поддон · Выдано: +' }).click();
+  await save.click();
+  await expect(page.getByText('Тара сохранена')).toBeVisible();
+  await expect(page.getByTestId('queue')).toHaveText('1');
+  await page.context().setOffline(false);
+  expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+});
+
+test('equipment gate in Uzbek: a wrong code, a QR picture of the serial, no second scan; back opens no order', async ({
+  page,
+  standin,
+  harnessDir,
+}) => {
+  const errors = watchErrors(page);
+  await seed(standin, 'settings.demo.scan_equip', true);
+  const eq = (await merch(standin)).equipment;
+  // The serial stored with blanks around it and in lower case.
+  const item = eq.find((e) => e.serial != null && e.serial !== e.serial.trim())!;
+  await open(page, standin, harnessDir, { mode: 'equip', lang: 'uz', client: String(item.client_id) });
+
+  const order = page.getByRole('button', { name: 'Zakaz', exact: true });
+  const scanner = page.getByRole('heading', { name: 'Uskuna QR kodi' });
+  await order.click();
+  await expect(scanner).toBeVisible();
+  await expect(page.getByText(item.name)).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'Kodni qo‘lda kiritish' });
+  await field.fill('QR-FR-00000');
+  await field.press('Enter');
+  await expect(page.getByText('Bu kod mijoz uskunasiga tegishli emas')).toBeVisible();
+  await expect(scanner).toBeVisible();
+  await expect(field).toHaveValue('');
+
+  await page
+    .getByTestId('scan-photo')
+    .last()
+    .setInputFiles({
+      name: 'qr.png',
+      mimeType: 'image/png',
+      buffer: await codePng(item.serial!.trim().toUpperCase(), 'QRCode'),
+    });
+  await expect(page.getByText('Uskuna tasdiqlandi: ' + item.name)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Yangi zakaz' })).toBeVisible();
+  const checks = await logged(standin, `/api/equipment/${item.id}/check`);
+  expect(checks).toHaveLength(1);
+  expect(checks[0].body).toEqual({ ok: true, note: 'QR', client_uuid: expect.stringMatching(/^eq-/) });
+
+  const back = page.locator('.dv-page[data-active] header [role=button]');
+  await back.click();
+  await expect(page.getByRole('heading', { name: 'Tashrif 1' })).toBeVisible();
+  await order.click();
+  await expect(page.getByRole('heading', { name: 'Yangi zakaz' })).toBeVisible();
+  await back.click();
+
+  await page.getByRole('button', { name: 'Yangi tashrif' }).click();
+  await expect(page.getByRole('heading', { name: 'Tashrif 2' })).toBeVisible();
+  await order.click();
+  await expect(scanner).toBeVisible();
+  await back.click();
+  await expect(page.getByRole('heading', { name: 'Tashrif 2' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Yangi zakaz' })).toHaveCount(0);
+  expect(await logged(standin, `/api/equipment/${item.id}/check`)).toHaveLength(1);
+  expect(errors).toEqual([]);
+});
