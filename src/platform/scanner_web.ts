@@ -59,15 +59,25 @@ async function nativeDecoder(formats: readonly CodeFormat[]): Promise<Decoder | 
   }
 }
 
-function zxingDecoder(formats: readonly CodeFormat[]): Decoder {
-  const opts = {
+function zxOptions(formats: readonly CodeFormat[]) {
+  return {
     formats: formats.map((f) => ZX[f]),
     // The code as printed: a group separator stays the character, not "<GS>".
     textMode: 'Plain' as const,
     maxNumberOfSymbols: 8,
   };
-  const values = (r: { text: string; isValid: boolean }[]) =>
-    r.filter((c) => c.isValid && c.text !== '').map((c) => c.text);
+}
+
+function zxValues(r: { text: string; isValid: boolean }[]): string[] {
+  return r.filter((c) => c.isValid && c.text !== '').map((c) => c.text);
+}
+
+/** The codes in one camera frame's pixels, by the WebAssembly reader. */
+export async function readFrame(data: ImageData, formats: readonly CodeFormat[]): Promise<string[]> {
+  return zxValues(await readBarcodes(data, zxOptions(formats)));
+}
+
+function zxingDecoder(formats: readonly CodeFormat[]): Decoder {
   let canvas: HTMLCanvasElement | null = null;
   return {
     async frame(video) {
@@ -82,10 +92,10 @@ function zxingDecoder(formats: readonly CodeFormat[]): Decoder {
       const ctx = canvas.getContext('2d', { willReadFrequently: true });
       if (!ctx) return [];
       ctx.drawImage(video, 0, 0, w, h);
-      return values(await readBarcodes(ctx.getImageData(0, 0, w, h), opts));
+      return readFrame(ctx.getImageData(0, 0, w, h), formats);
     },
     async file(file) {
-      return values(await readBarcodes(file, opts));
+      return zxValues(await readBarcodes(file, zxOptions(formats)));
     },
   };
 }
