@@ -1,8 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
+import type { LaunchOptions, Page } from '@playwright/test';
 import * as zxw from 'zxing-wasm/writer';
 import { demoPassword } from '../server/seed.ts';
+import { chromiumPath } from './chromium';
 import { test as base, expect, watchErrors, type Standin } from './fixtures';
 import { PREFIX, buildHarness, serveHarness } from './harness_build';
 
@@ -218,4 +221,75 @@ test('equipment gate in Uzbek: a wrong code, a QR picture of the serial, no seco
   await expect(page.getByRole('heading', { name: 'Yangi zakaz' })).toHaveCount(0);
   expect(await logged(standin, `/api/equipment/${item.id}/check`)).toHaveLength(1);
   expect(errors).toEqual([]);
+});
+
+/**
+ * A looping camera picture for Chromium's fake capture device: a 640×480 YUV4MPEG2 file
+ * with the code in the middle.
+ */
+async function cameraFile(textOfCode: string): Promise<string> {
+  const { symbol, error } = await zxw.writeBarcode(textOfCode, { format: 'QRCode' });
+  if (!symbol) throw new Error('writer: ' + error);
+  const W = 640;
+  const H = 480;
+  const k = 8;
+  const x0 = Math.floor((W - symbol.width * k) / 2);
+  const y0 = Math.floor((H - symbol.height * k) / 2);
+  const y = Buffer.alloc(W * H, 235);
+  for (let r = 0; r < symbol.height * k; r++) {
+    for (let c = 0; c < symbol.width * k; c++) {
+      // The writer gives a dark module as 0.
+      const on = symbol.data[Math.floor(r / k) * symbol.width + Math.floor(c / k)] === 0;
+      if (on) y[(y0 + r) * W + x0 + c] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  const file = path.join(tmpdir(), `scan-camera-${process.pid}.y4m`);
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
+  );
+  return file;
+}
+
+// Chromium's fake camera shows the equipment's QR code; the permission is granted.
+const SERIAL = 'QR-CAMERA-1';
+const camTest = test.extend<object, { launchOptions: LaunchOptions }>({
+  launchOptions: [
+    async ({}, use) => {
+      await use({
+        executablePath: chromiumPath(),
+        args: [
+          '--disable-gpu',
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${await cameraFile(SERIAL)}`,
+        ],
+      });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+camTest.describe('with a camera', () => {
+  camTest(
+    'the live camera reads the equipment QR and the order opens',
+    async ({ page, standin, harnessDir }) => {
+      const errors = watchErrors(page);
+      await seed(standin, 'settings.demo.scan_equip', true);
+      const item = (await merch(standin)).equipment[0];
+      await seed(standin, `merch.demo.equipment.id=${item.id}.serial`, SERIAL.toLowerCase());
+      await open(page, standin, harnessDir, { mode: 'equip', client: String(item.client_id) });
+      await page.getByRole('button', { name: 'Заказ', exact: true }).click();
+      await expect(page.getByText('Оборудование подтверждено: ' + item.name)).toBeVisible({
+        timeout: 15_000,
+      });
+      await expect(page.getByRole('heading', { name: 'Новый заказ' })).toBeVisible();
+      // The camera is let go with the scan screen.
+      await expect(page.locator('video')).toHaveCount(0);
+      expect(await logged(standin, `/api/equipment/${item.id}/check`)).toHaveLength(1);
+      expect(errors).toEqual([]);
+    },
+  );
 });

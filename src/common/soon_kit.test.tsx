@@ -38,7 +38,7 @@ describe('TareBlock', () => {
     const { env, client, user } = await tare({ tare: true }, { visitLocal: 'LV1' });
     const rows = screen.getAllByTestId('tare-row').map((r) => r.textContent);
     expect(rows[0]).toContain('у клиента: 3');
-    expect(rows[1]).toContain('у клиента: -1');
+    expect(rows[1]).toContain('у клиента: \u22121');
     expect(rows[2]).not.toContain('у клиента');
 
     await user.click(btn('Сохранить тару'));

@@ -37,6 +37,8 @@ export interface TareBlockProps {
 }
 
 const TARE_MAX = 9999;
+/** Width of a counter column: minus, value, plus. */
+const COL = 100;
 
 /** The tare counts of one block, the client's balance and the one save of them. */
 export class _TareBlockState extends Notifier {
@@ -151,8 +153,8 @@ function Counter({
       onTap={off ? null : () => s.step(m, t, d)}
       scale={0.9}
       style={{
-        width: 34,
-        height: 34,
+        width: 30,
+        height: 30,
         borderRadius: 10,
         display: 'flex',
         alignItems: 'center',
@@ -165,11 +167,11 @@ function Counter({
     </Press>
   );
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
       {btn(minus, -1, '−')}
       <span
         aria-label={label}
-        style={{ minWidth: 30, textAlign: 'center', ...T.titleMedium, fontVariantNumeric: 'tabular-nums' }}
+        style={{ minWidth: 32, textAlign: 'center', ...T.titleMedium, fontVariantNumeric: 'tabular-nums' }}
       >
         {s.count(m, t)}
       </span>
@@ -210,25 +212,25 @@ export function TareBlock(props: TareBlockProps) {
         </div>
         <div style={{ display: 'flex', gap: 8, ...T.labelMedium }}>
           <div style={{ flex: 1 }} />
-          <div style={{ width: 110, textAlign: 'center' }}>{given}</div>
-          <div style={{ width: 110, textAlign: 'center' }}>{back}</div>
+          <div style={{ width: COL, textAlign: 'center' }}>{given}</div>
+          <div style={{ width: COL, textAlign: 'center' }}>{back}</div>
         </div>
         {s.types.map((t) => {
           const bal = s.balance.get(t) ?? 0;
           return (
             <div key={t} data-testid="tare-row" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ ...T.titleSmall, overflowWrap: 'anywhere' }}>{t}</div>
+                <div style={{ ...T.titleSmall, overflowWrap: 'break-word' }}>{t}</div>
                 {bal !== 0 && (
                   <div style={{ ...T.labelMedium, color: C.orange }}>
-                    {(ru ? 'у клиента' : 'mijozda') + ': ' + bal}
+                    {(ru ? 'у клиента' : 'mijozda') + ': ' + fmt.grp(bal)}
                   </div>
                 )}
               </div>
-              <div style={{ width: 110, display: 'flex', justifyContent: 'center' }}>
+              <div style={{ width: COL, display: 'flex', justifyContent: 'center' }}>
                 <Counter s={s} m={s.given} t={t} label={`${t} · ${given}`} />
               </div>
-              <div style={{ width: 110, display: 'flex', justifyContent: 'center' }}>
+              <div style={{ width: COL, display: 'flex', justifyContent: 'center' }}>
                 <Counter s={s} m={s.back} t={t} label={`${t} · ${back}`} />
               </div>
             </div>
