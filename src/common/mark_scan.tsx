@@ -7,7 +7,7 @@ import { tr } from '../core/i18n';
 import { Notifier, useListen } from '../core/notifier';
 import { platform } from '../platform';
 import type { CodeFormat } from '../platform/scanner';
-import { AppBar, Btn, Cardx, IconBtn } from '../ui/kit';
+import { AppBar, Btn, Cardx, Field, IconBtn } from '../ui/kit';
 import { Icon, check, plus, qr, scan } from '../ui/icons';
 import { useNav } from '../ui/navigator';
 import { C, P, T } from '../ui/theme';
@@ -192,27 +192,18 @@ export function MarkScanScreen({ lines, codes }: MarkScanScreenProps) {
           </div>
         )}
         <form onSubmit={submit} style={{ display: 'flex', alignItems: 'flex-end', gap: 4 }}>
-          <div className="dv-field" style={{ flex: 1, minWidth: 0 }}>
-            <label className="dv-field-label" htmlFor="mark-code">
-              {tr('Код (сканер или вручную)', 'Kod (skaner yoki qo‘lda)')}
-            </label>
-            <div style={{ position: 'relative' }}>
-              <span className="dv-field-lead">
-                <Icon icon={qr} size={22} color={C.hintGrey} />
-              </span>
-              <input
-                id="mark-code"
-                ref={input}
-                className="dv-field-input"
-                data-lead
-                autoComplete="off"
-                autoCapitalize="off"
-                spellCheck={false}
-                enterKeyHint="done"
-                value={field}
-                onChange={(e) => setField(e.currentTarget.value)}
-              />
-            </div>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <Field
+              label={tr('Код (сканер или вручную)', 'Kod (skaner yoki qo‘lda)')}
+              icon={qr}
+              inputRef={input}
+              autoComplete="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              enterKeyHint="done"
+              value={field}
+              onChange={setField}
+            />
           </div>
           <IconBtn icon={plus} label={tr('Добавить', 'Qo‘shish')} onTap={() => submit()} />
         </form>
