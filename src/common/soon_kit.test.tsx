@@ -102,6 +102,29 @@ describe('TareBlock', () => {
     expect(env.sent).toEqual([]);
   });
 
+  it('a save after the visit reached the server carries its id', async () => {
+    const env = await merchEnv({ tare: true });
+    const client = { id: env.state.db.merch!.demo.tareBalances[0].client_id, name: 'A' };
+    const user = userEvent.setup();
+    function Visit() {
+      const [id, setId] = useState<number | null>(null);
+      return (
+        <>
+          <button onClick={() => setId(91)}>checked in</button>
+          <TareBlock client={client} visitId={id} visitLocal={id == null ? 'LV3' : null} />
+        </>
+      );
+    }
+    mountNav(<Visit />);
+    await settle();
+    await user.click(screen.getByText('checked in'));
+    await user.click(btn('Поддон · Выдано: +'));
+    await user.click(btn('Сохранить тару'));
+    await settle();
+    expect(tareSent(env)[0].body.visit_id).toBe(91);
+    expect(Offline.i.ops).toEqual([]);
+  });
+
   it('minus stays within 0 to 9999; plus has no bound', () => {
     const s = new _TareBlockState({ client: { id: 1 } });
     s.step(s.given, 'x', -1);

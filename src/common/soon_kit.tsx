@@ -53,7 +53,8 @@ export class _TareBlockState extends Notifier {
   readonly uuid = 'tr-' + uid();
 
   constructor(
-    readonly props: TareBlockProps,
+    /** The latest props: the visit's server id arrives while the block is shown. */
+    public props: TareBlockProps,
     private readonly shown: Shown = { current: true },
   ) {
     super();
@@ -185,6 +186,9 @@ export function TareBlock(props: TareBlockProps) {
   const shown = useMounted();
   const [s] = useState(() => new _TareBlockState(props, shown));
   useListen(s);
+  useEffect(() => {
+    s.props = props;
+  });
   useEffect(() => {
     void s._load();
   }, [s]);
