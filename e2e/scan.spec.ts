@@ -6,7 +6,7 @@ import type { LaunchOptions, Page } from '@playwright/test';
 import * as zxw from 'zxing-wasm/writer';
 import { demoPassword } from '../server/seed.ts';
 import { chromiumPath } from './chromium';
-import { test as base, expect, watchErrors, type Standin } from './fixtures';
+import { test as base, expect, expectNoClippedText, watchErrors, type Standin } from './fixtures';
 import { PREFIX, buildHarness, serveHarness } from './harness_build';
 
 const test = base.extend<object, { harnessDir: string }>({
@@ -78,6 +78,7 @@ test('marking: typed codes, the same code pasted with <GS>, a DataMatrix picture
   await expect(page.getByRole('heading', { name: 'Маркировка · 0 / 9' })).toBeVisible();
   // Headless Chromium has no camera.
   await expect(page.getByText('Камера недоступна — введите код или выберите фото')).toBeVisible();
+  await expectNoClippedText(page);
 
   const field = page.getByLabel('Код (сканер или вручную)');
   const status = page.getByTestId('mark-status');
@@ -109,6 +110,7 @@ test('marking: typed codes, the same code pasted with <GS>, a DataMatrix picture
   await field.press('Enter');
   await expect(status).toHaveText('Вода 0,5 л: уже все коды');
   await expect(page.getByRole('heading', { name: 'Маркировка · 9 / 9' })).toBeVisible();
+  await expectNoClippedText(page);
 
   await page.getByRole('button', { name: 'Готово' }).click();
   await expect(page.getByTestId('result')).not.toBeEmpty();
@@ -132,6 +134,7 @@ test('tare: the balance, an empty save refused, save and edit under one client_u
 
   const row = page.getByTestId('tare-row').filter({ hasText: 'Ящик пластиковый' });
   await expect(row.getByText('у клиента: 3')).toBeVisible();
+  await expectNoClippedText(page);
   const save = page.getByRole('button', { name: 'Сохранить тару' });
   await save.click();
   await expect(page.getByText('Укажите количество тары')).toBeVisible();
@@ -141,6 +144,7 @@ test('tare: the balance, an empty save refused, save and edit under one client_u
   await save.click();
   await expect(page.getByText('Тара сохранена')).toBeVisible();
   await expect(page.getByText('сохранено', { exact: true })).toBeVisible();
+  await expectNoClippedText(page);
   await page.getByRole('button', { name: 'Изменить' }).click();
   await page.getByRole('button', { name: 'Кега 30 л · Выдано: +' }).click();
   await save.click();
@@ -184,6 +188,7 @@ test('equipment gate in Uzbek: a wrong code, a QR picture of the serial, no seco
   await order.click();
   await expect(scanner).toBeVisible();
   await expect(page.getByText(item.name)).toBeVisible();
+  await expectNoClippedText(page);
   const field = page.getByRole('textbox', { name: 'Kodni qo‘lda kiritish' });
   await field.fill('QR-FR-00000');
   await field.press('Enter');
@@ -214,6 +219,7 @@ test('equipment gate in Uzbek: a wrong code, a QR picture of the serial, no seco
 
   await page.getByRole('button', { name: 'Yangi tashrif' }).click();
   await expect(page.getByRole('heading', { name: 'Tashrif 2' })).toBeVisible();
+  await expectNoClippedText(page);
   await order.click();
   await expect(scanner).toBeVisible();
   await back.click();

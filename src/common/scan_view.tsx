@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import type { CodeFormat } from '../platform/scanner';
 import { Btn, snack } from '../ui/kit';
 import { photo } from '../ui/icons';
-import { useMounted } from '../ui/hooks';
+import { useLatest, useMounted } from '../ui/hooks';
 import { C, T } from '../ui/theme';
 
 export const noCameraText = () =>
@@ -14,15 +14,6 @@ export const noCameraText = () =>
     'Камера недоступна — введите код или выберите фото',
     'Kamera mavjud emas — kodni kiriting yoki rasmni tanlang',
   );
-
-/** The latest callback, so that the camera keeps running while the screen re-renders. */
-function useLatest<T>(v: T) {
-  const r = useRef(v);
-  useEffect(() => {
-    r.current = v;
-  });
-  return r;
-}
 
 export interface CameraViewProps {
   formats: readonly CodeFormat[];
@@ -36,6 +27,7 @@ export interface CameraViewProps {
 /** The camera filling its box; without a camera, the text that says what to do instead. */
 export function CameraView({ formats, onCodes, height, radius = 0, children }: CameraViewProps) {
   const box = useRef<HTMLDivElement>(null);
+  // The latest callback: the camera keeps running while the screen re-renders.
   const cb = useLatest(onCodes);
   const [noCam, setNoCam] = useState(false);
   const key = formats.join(',');
