@@ -5,6 +5,7 @@ import type { JsonMap } from '../core/api';
 import * as fmt from '../core/fmt';
 import { tr } from '../core/i18n';
 import { Notifier, useListen } from '../core/notifier';
+import { text } from '../core/util';
 import { platform } from '../platform';
 import type { CodeFormat } from '../platform/scanner';
 import { AppBar, Btn, Cardx, Field, IconBtn } from '../ui/kit';
@@ -21,11 +22,6 @@ export type MarkCodes = Record<string, string[]>;
 
 const GS = '\u001d';
 const PREFIXES = [']d2', ']C1', ']Q3'];
-
-function text(v: unknown): string {
-  if (v == null) return '';
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
-}
 
 /**
  * A code as it is compared: trimmed, "<GS>" typed for the separator made the character,

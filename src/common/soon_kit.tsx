@@ -7,6 +7,7 @@ import { Lang, tr } from '../core/i18n';
 import { Notifier, useListen } from '../core/notifier';
 import { Offline, uid } from '../core/offline';
 import { Store } from '../core/store';
+import { clamp, text } from '../core/util';
 import type { CodeFormat } from '../platform/scanner';
 import { AppBar, Btn, Cardx, Field, Pill, Press, snack } from '../ui/kit';
 import { Icon, box, check, edit, minus, plus, qr } from '../ui/icons';
@@ -14,12 +15,6 @@ import { useMounted, type Shown } from '../ui/hooks';
 import { useNav, type Nav } from '../ui/navigator';
 import { C, P, T } from '../ui/theme';
 import { CameraView, PhotoButton } from './scan_view';
-
-function text(v: unknown): string {
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
-}
 
 function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -91,7 +86,7 @@ export class _TareBlockState extends Notifier {
   step(m: Map<string, number>, t: string, d: 1 | -1): void {
     if (this.saved) return;
     const v = this.count(m, t);
-    m.set(t, d > 0 ? v + 1 : Math.max(0, Math.min(TARE_MAX, v - 1)));
+    m.set(t, d > 0 ? v + 1 : clamp(v - 1, 0, TARE_MAX));
     this.notify();
   }
 
