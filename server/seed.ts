@@ -4,6 +4,7 @@ import { makeListSeed, type ListSeed } from './seed_lists.ts';
 import { makeNotificationSeed, type NotificationRec } from './seed_notifications.ts';
 import { makeNoticeSeed, type NoticeSeed } from './seed_notices.ts';
 import { emptyRecord, type CompanyRecord } from './company.ts';
+import { makeMerchSeed, type MerchSeed } from './seed_merch.ts';
 import { makeTradeSeed, type TradeSeed } from './seed_trade.ts';
 
 export interface Company {
@@ -34,7 +35,9 @@ export interface Seed {
   announcements?: NoticeSeed;
   /** The companies' visits, orders, payments and other writes (server/company.ts). */
   writes?: CompanyRecord;
-  /** Merchandising data of some clients (server/seed_trade.ts). */
+  /** Company slug → its tare types and balances and the equipment at its clients. */
+  merch?: MerchSeed;
+  /** Company slug → client id → its assortment, surveys and planograms (server/seed_trade.ts). */
   trade?: TradeSeed;
 }
 
@@ -74,6 +77,8 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
     permissions: [...PERMS[role]],
   });
   const lists = makeListSeed();
+  const merch = makeMerchSeed(lists);
+  const trade = makeTradeSeed(lists, merch);
   return {
     companies: {
       demo: { slug: 'demo', name: 'ООО «Демо Дистрибьюшн»' },
@@ -125,9 +130,10 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
       },
     },
     lists,
-    trade: makeTradeSeed(lists),
     notifications: makeNotificationSeed(),
     announcements: makeNoticeSeed(),
     writes: emptyRecord(),
+    merch,
+    trade,
   };
 }

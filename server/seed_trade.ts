@@ -1,7 +1,8 @@
 // Merchandising data of the demo company: for a few route clients of the demo agent, the
 // mandatory assortment with the quantities counted last time, surveys, planograms and the
-// client's equipment. What the phone sends back is read over it (routes/trade.ts).
+// client's equipment (kept with the company's other equipment). What the phone sends back is read over it (routes/trade.ts).
 import type { ListSeed } from './seed_lists.ts';
+import type { MerchSeed } from './seed_merch.ts';
 
 export interface MslSeed {
   product_id: number;
@@ -35,18 +36,10 @@ export interface PlanogramSeed {
   last_ok: boolean | null;
 }
 
-export interface EquipmentSeed {
-  id: number;
-  name: string;
-  type: string;
-  serial: string;
-}
-
 export interface ClientTrade {
   msl: MslSeed[];
   surveys: SurveySeed[];
   planograms: PlanogramSeed[];
-  equipment: EquipmentSeed[];
 }
 
 /** Company slug → client id (as text) → its merchandising data. */
@@ -84,19 +77,19 @@ const SURVEYS: SurveySeed[] = [
   },
 ];
 
-const EQUIPMENT: EquipmentSeed[] = [
-  { id: 71, name: 'Холодильник Frigoglass', type: 'fridge', serial: 'FG-20391' },
-  { id: 72, name: '', type: 'Стеллаж', serial: 'ST-118' },
-];
-
 /** How many of the demo agent's route clients carry the data. */
 const CLIENTS = 3;
 
-export function makeTradeSeed(lists: ListSeed): TradeSeed {
+/**
+ * The data of a few route clients of the demo agent that hold no equipment yet; each gets
+ * two pieces of equipment in `merch`, the company's equipment record.
+ */
+export function makeTradeSeed(lists: ListSeed, merch: MerchSeed): TradeSeed {
   const demo = lists.demo;
   if (!demo) return {};
+  const equipped = new Set((merch.demo?.equipment ?? []).map((e) => e.client_id));
   const clients = demo.clients
-    .filter((c) => c.agent_id === 1 && Number(String(c.lat).replace(',', '.')) > 0)
+    .filter((c) => c.agent_id === 1 && Number(String(c.lat).replace(',', '.')) > 0 && !equipped.has(c.id))
     .filter((c) => Object.keys(c.route).length > 0)
     .slice(0, CLIENTS);
   const products = demo.products;
@@ -130,8 +123,24 @@ export function makeTradeSeed(lists: ListSeed): TradeSeed {
           last_ok: false,
         },
       ],
-      equipment: structuredClone(EQUIPMENT),
     };
   });
-  return { demo: out };
+  const trade = { demo: out };
+  addEquipment(merch, trade);
+  return trade;
+}
+
+/** Two pieces of equipment at each client of `trade`. */
+function addEquipment(merch: MerchSeed, trade: TradeSeed): void {
+  for (const [company, byClient] of Object.entries(trade)) {
+    const list = merch[company]?.equipment;
+    if (!list) continue;
+    Object.keys(byClient).forEach((id, k) => {
+      const client_id = Number(id);
+      list.push(
+        { id: 71 + 2 * k, client_id, name: 'Холодильник Frigoglass', serial: 'FG-' + (20_391 + k) },
+        { id: 72 + 2 * k, client_id, name: 'Стеллаж для снеков', serial: null },
+      );
+    });
+  }
 }

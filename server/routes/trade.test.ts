@@ -26,7 +26,7 @@ async function setup() {
 describe('trade-task lists', () => {
   it('need a token; a client without merchandising data has empty lists', async () => {
     const { app, get } = await setup();
-    for (const path of LISTS('59')) {
+    for (const path of LISTS('999999')) {
       expect(await get(path)).toEqual([]);
       expect((await app.request(path)).status).toBe(401);
     }
@@ -93,5 +93,22 @@ describe('trade-task lists', () => {
     const img = await app.request('/uploads/planograms/41.png');
     expect([img.status, img.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect((await app.request('/uploads/planograms/9.png')).status).toBe(404);
+  });
+
+  it('a client’s equipment is what the company record holds at that client', async () => {
+    const { app, state } = testApp();
+    const token = await tokenFor(app);
+    const at = state.db.merch!.demo.equipment[0];
+    const get = async (id: number) =>
+      (await (
+        await app.request(`/api/clients/${id}/equipment`, { headers: { authorization: 'Bearer ' + token } })
+      ).json()) as {
+        items: { id: number; client_id: number }[];
+      };
+    const mine = (await get(at.client_id)).items;
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.every((e) => e.client_id === at.client_id)).toBe(true);
+    expect(mine.map((e) => e.id)).toContain(at.id);
+    expect((await get(999_999)).items).toEqual([]);
   });
 });

@@ -80,7 +80,12 @@ export const tradeRoutes: Routes = (app, state) => {
     });
   });
 
-  app.get('/api/clients/:id{[0-9]+}/equipment', (c) => c.json({ items: tradeOf(state, c)?.equipment ?? [] }));
+  // The client's equipment is what the company record holds at that client.
+  app.get('/api/clients/:id{[0-9]+}/equipment', (c) => {
+    const id = Number(c.req.param('id'));
+    const all = state.db.merch?.[me(c).company]?.equipment ?? [];
+    return c.json({ items: all.filter((e) => e.client_id === id) });
+  });
 
   // The planograms' reference pictures: plain GETs without a token, as image downloads are.
   app.get('/uploads/planograms/:file', (c) => {

@@ -17,13 +17,13 @@ beforeEach(async () => {
   };
 });
 
-function tasks(): VisitTasks {
-  return new VisitTasks(new VisitSession({ id: 7, name: 'Ромашка' }, 'agent'));
+function tasks(id = 7): VisitTasks {
+  return new VisitTasks(new VisitSession({ id, name: 'Ромашка' }, 'agent'));
 }
 
 describe('VisitTasks', () => {
-  it('reads the four lists of the client; the stand-in has none yet', async () => {
-    const t = tasks();
+  it('reads the four lists of the client; a client without merchandising data has none', async () => {
+    const t = tasks(999);
     let told = 0;
     t.listen(() => told++);
     expect(t.pending).toBeNull();
@@ -33,10 +33,10 @@ describe('VisitTasks', () => {
     expect(t.any).toBe(false);
     expect(t.pending).toBeNull();
     for (const p of [
-      '/api/msl/client/7',
-      '/api/surveys/for-client/7',
-      '/api/planograms/for-client/7',
-      '/api/clients/7/equipment',
+      '/api/msl/client/999',
+      '/api/surveys/for-client/999',
+      '/api/planograms/for-client/999',
+      '/api/clients/999/equipment',
     ]) {
       expect(env.calls).toContain('GET ' + p);
     }

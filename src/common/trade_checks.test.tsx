@@ -99,7 +99,8 @@ const MSL = [
 
 describe('TasksCard', () => {
   it('shows nothing before the load, nor with no tasks at all', async () => {
-    const t = new VisitTasks(new VisitSession({ id: 7, name: 'Ромашка' }, 'agent'));
+    // A client without merchandising data.
+    const t = new VisitTasks(new VisitSession({ id: 999, name: 'Ромашка' }, 'agent'));
     const { container } = render(
       <Navigator navKey={new NavKey()} home={<TasksCard tasks={t} />} history={false} />,
     );
