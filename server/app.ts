@@ -46,6 +46,7 @@ import { exceptTiles, mapRoutes } from './routes/maps.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { noticeRoutes } from './routes/notices.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { promoRoutes } from './routes/promos.ts';
 
 const ROUTES: Routes[] = [
   authRoutes,
@@ -59,6 +60,7 @@ const ROUTES: Routes[] = [
   notificationRoutes,
   noticeRoutes,
   pageRoutes,
+  promoRoutes,
 ];
 
 export interface AppOptions {
