@@ -185,6 +185,27 @@ function animateScroll(el: HTMLElement, x: number): void {
 
 function StepBtn({ icon, label, onTap }: { icon: IconDef; label: string; onTap: (() => void) | null }) {
   const on = onTap != null;
+  if (!on) {
+    return (
+      <div
+        role="button"
+        aria-label={label}
+        aria-disabled="true"
+        style={{
+          width: 46,
+          height: 46,
+          flex: 'none',
+          borderRadius: 14,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: C.segBg,
+        }}
+      >
+        <Icon icon={icon} size={22} color={C.hintGrey} />
+      </div>
+    );
+  }
   return (
     <kit.Press
       onTap={onTap}
@@ -198,10 +219,10 @@ function StepBtn({ icon, label, onTap }: { icon: IconDef; label: string; onTap: 
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: on ? C.navy : C.segBg,
+        background: C.navy,
       }}
     >
-      <Icon icon={icon} size={22} color={on ? C.white : C.hintGrey} />
+      <Icon icon={icon} size={22} color={C.white} />
     </kit.Press>
   );
 }

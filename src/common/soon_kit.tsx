@@ -10,7 +10,7 @@ const RED = 0xffd92d20;
 
 /** Whole days from `now` to `date`, cut toward zero (later today is 0). */
 export function daysLeft(date: Date, now: Date = new Date()): number {
-  return Math.trunc((date.getTime() - now.getTime()) / DAY_MS);
+  return Math.trunc((date.getTime() - now.getTime()) / DAY_MS) || 0;
 }
 
 /** The expiry date of a product; null when it has none or it is not a date. */
