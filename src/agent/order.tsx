@@ -1,7 +1,15 @@
 // The agent's order entry for one client: the catalogue of the price list in force, the
 // cart counted in pieces (entered in blocks and pieces where a product comes in blocks)
 // and the server's pricing of the cart by the client's promos.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Api, ApiError, isMap, items, type JsonMap } from '../core/api';
 import { Cfg } from '../core/cfg';
 import * as fmt from '../core/fmt';
@@ -218,17 +226,20 @@ export function totalOf(evaluation: JsonMap | null, localTotal: number): number 
   return evaluation ? fmt.asNum(evaluation.total) : localTotal;
 }
 
-// The ids of each promo's `scope_ids`, made once per promo record.
-const scopeSets = new WeakMap<JsonMap, Set<number>>();
+// The ids of each promo's `scope_ids` as whole numbers, read once per promo record. A list
+// scan beats building a set: a promo may list a thousand ids and be asked about only a few.
+const scopeLists = new WeakMap<JsonMap, readonly number[]>();
 
-function scopeIds(promo: JsonMap): Set<number> {
-  let s = scopeSets.get(promo);
-  if (!s) {
-    const raw = promo.scope_ids;
-    s = new Set(Array.isArray(raw) ? raw.map((x) => fmt.asInt(x)) : []);
-    scopeSets.set(promo, s);
+function scopeIds(promo: JsonMap): readonly number[] {
+  let ids = scopeLists.get(promo);
+  if (!ids) {
+    const raw: unknown = promo.scope_ids;
+    const list: unknown[] = Array.isArray(raw) ? raw : [];
+    // Ids sent as whole numbers are used as they are; others are read leniently.
+    ids = list.every(Number.isInteger) ? (list as number[]) : list.map((x) => fmt.asInt(x));
+    scopeLists.set(promo, ids);
   }
-  return s;
+  return ids;
 }
 
 /** The first promo of the list that covers the product, or null. */
@@ -238,11 +249,11 @@ export function promoFor(promos: JsonMap[], product: JsonMap): JsonMap | null {
     if (scope === 'all') return pr;
     if (scope === 'product') {
       const id = fmt.asInt(product.id);
-      if (scopeIds(pr).has(id) || fmt.asInt(pr.product_id) === id) return pr;
+      if (scopeIds(pr).includes(id) || fmt.asInt(pr.product_id) === id) return pr;
     } else if (scope === 'category') {
-      if (scopeIds(pr).has(fmt.asInt(product.category_id))) return pr;
+      if (scopeIds(pr).includes(fmt.asInt(product.category_id))) return pr;
     } else if (scope === 'brand') {
-      if (scopeIds(pr).has(fmt.asInt(product.brand_id))) return pr;
+      if (scopeIds(pr).includes(fmt.asInt(product.brand_id))) return pr;
     }
   }
   return null;
@@ -751,10 +762,15 @@ export function OrderScreen(props: OrderScreenProps) {
     s.open();
     return () => s.close();
   }, [s]);
+  return <OrderView s={s} />;
+}
+
+/** The frame of the order screen over a state that is open. */
+export function OrderView({ s }: { s: _OrderScreenState }) {
   useListen(s);
   const nav = useNav();
   const ready = !s.loading && s.error == null;
-  const title = props.order ? tr('Изменение заказа', 'Zakazni tahrirlash') : tr('Новый заказ', 'Yangi zakaz');
+  const title = s.w.order ? tr('Изменение заказа', 'Zakazni tahrirlash') : tr('Новый заказ', 'Yangi zakaz');
   let body: ReactNode;
   if (s.loading) body = <kit.Skeleton blocks={8} height={78} />;
   else if (s.error != null) body = <kit.ErrorView message={s.error} onRetry={() => void s._load()} />;
@@ -908,11 +924,8 @@ function TileList({ s, shown, nav }: { s: _OrderScreenState; shown: JsonMap[]; n
   for (let i = first; i < last; i++) {
     const p = shown[i];
     rows.push(
-      <div
-        key={fmt.asInt(p.id) + ':' + i}
-        style={{ position: 'absolute', left: 16, right: 16, top: i * ROW_H, height: ROW_H - 8 }}
-      >
-        <Tile s={s} p={p} nav={nav} />
+      <div key={i} style={{ position: 'absolute', left: 16, right: 16, top: i * ROW_H, height: ROW_H - 8 }}>
+        <Tile s={s} p={p} nav={nav} q={s.qty(fmt.asInt(p.id))} />
       </div>,
     );
   }
@@ -927,9 +940,9 @@ function TileList({ s, shown, nav }: { s: _OrderScreenState; shown: JsonMap[]; n
   );
 }
 
-function Tile({ s, p, nav }: { s: _OrderScreenState; p: JsonMap; nav: Nav }) {
+/** Built again only when its product or quantity changes. */
+const Tile = memo(function Tile({ s, p, nav, q }: { s: _OrderScreenState; p: JsonMap; nav: Nav; q: number }) {
   const id = fmt.asInt(p.id);
-  const q = s.qty(id);
   const st = fmt.asNum(p.stock);
   const b = fmt.asInt(p.box_qty);
   const over = q > st && q > 0;
@@ -990,7 +1003,7 @@ function Tile({ s, p, nav }: { s: _OrderScreenState; p: JsonMap; nav: Nav }) {
       </div>
     </kit.Press>
   );
-}
+});
 
 function Stepper({ s, p, q, b }: { s: _OrderScreenState; p: JsonMap; q: number; b: number }) {
   const id = fmt.asInt(p.id);
@@ -1141,14 +1154,13 @@ function CartBar({ s }: { s: _OrderScreenState }) {
             {n}
           </span>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div data-testid="cart-total" style={{ fontSize: 18, fontWeight: 800, lineHeight: 1.25 }}>
+            <div data-testid="cart-total" style={{ fontSize: 17, fontWeight: 800, lineHeight: 1.25 }}>
               {fmt.money(s.total)}
             </div>
             {sub !== '' && (
               <div
                 data-testid="cart-sub"
-                className="dv-ellipsis"
-                style={{ fontSize: 13, fontWeight: 700, opacity: 0.9, lineHeight: 1.3 }}
+                style={{ ...clamp2, fontSize: 12, fontWeight: 700, opacity: 0.9, lineHeight: 1.25 }}
               >
                 {sub}
               </div>
