@@ -493,3 +493,61 @@ describe('the screen', () => {
     expect(env.state.log.filter((r) => r.path === '/api/promos/evaluate')).toHaveLength(1);
   });
 });
+
+describe('the price chip', () => {
+  async function screenFor(client: number) {
+    env.state.db.settings.demo.manual_price = true;
+    await Cfg.refresh();
+    mount(<OrderScreen client={{ id: client, name: 'Shop' }} />);
+    await settle();
+    await settle();
+  }
+  const chip = () => screen.getByRole('button', { name: /^Цена: / });
+  const pressed = () => chip().querySelector('[aria-pressed]')?.getAttribute('aria-pressed');
+  const pick = async (name: string) => {
+    fireEvent.click(chip());
+    await settle();
+    fireEvent.click(screen.getAllByRole('option', { name: new RegExp('^' + name) }).at(-1)!);
+    await settle();
+    await settle(250);
+  };
+
+  it('changes the list; the client’s own list clears the choice; without network it keeps the list', async () => {
+    await screenFor(2);
+    expect(chip().textContent).toBe('Цена: Оптовый');
+    expect(pressed()).toBe('false');
+    fireEvent.click(chip());
+    await settle();
+    const own = screen.getByRole('option', { name: /^Оптовый/ });
+    expect(own.getAttribute('aria-selected')).toBe('true');
+    expect(own.textContent).toContain('тип цены клиента');
+    fireEvent.click(screen.getByRole('option', { name: /^Базовый/ }));
+    await settle();
+    await settle(250);
+    expect(chip().textContent).toBe('Цена: Базовый');
+    expect(pressed()).toBe('true');
+    const asked = env.state.log.filter((r) => r.path === '/api/products').map((r) => r.query.price_list);
+    expect(asked.at(-1)).toBe('default');
+
+    await pick('Оптовый');
+    expect(chip().textContent).toBe('Цена: Оптовый');
+    expect(pressed()).toBe('false');
+
+    env.p.http.offline = true;
+    await pick('HoReCa');
+    expect(chip().textContent).toBe('Цена: Оптовый');
+    expect(screen.getByRole('status').textContent).toBe('Смена типа цены доступна при интернете');
+    env.p.http.offline = false;
+  });
+
+  it('is hidden with one list to pick and names the client’s list "по клиенту" when it is not offered', async () => {
+    const lists = env.state.db.lists.demo.priceLists;
+    for (const l of lists) if (l.code !== 'default') l.is_active = false;
+    await screenFor(2);
+    expect(screen.queryByRole('button', { name: /^Цена: / })).toBeNull();
+    lists.find((l) => l.code === 'horeca')!.is_active = true;
+    Store.clearMem();
+    await screenFor(2);
+    expect(screen.getAllByRole('button', { name: /^Цена: / }).at(-1)!.textContent).toBe('Цена: по клиенту');
+  });
+});
