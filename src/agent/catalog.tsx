@@ -185,45 +185,60 @@ function animateScroll(el: HTMLElement, x: number): void {
 
 function StepBtn({ icon, label, onTap }: { icon: IconDef; label: string; onTap: (() => void) | null }) {
   const on = onTap != null;
+  const style = {
+    width: 46,
+    height: 46,
+    flex: 'none',
+    borderRadius: 14,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: on ? C.navy : C.segBg,
+  } as const;
+  const glyph = <Icon icon={icon} size={22} color={on ? C.white : C.hintGrey} />;
   if (!on) {
     return (
-      <div
-        role="button"
-        aria-label={label}
-        aria-disabled="true"
-        style={{
-          width: 46,
-          height: 46,
-          flex: 'none',
-          borderRadius: 14,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: C.segBg,
-        }}
-      >
-        <Icon icon={icon} size={22} color={C.hintGrey} />
+      <div role="button" aria-label={label} aria-disabled="true" style={style}>
+        {glyph}
       </div>
     );
   }
   return (
-    <kit.Press
-      onTap={onTap}
-      label={label}
-      scale={0.92}
-      style={{
-        width: 46,
-        height: 46,
-        flex: 'none',
-        borderRadius: 14,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: C.navy,
-      }}
-    >
-      <Icon icon={icon} size={22} color={C.white} />
+    <kit.Press onTap={onTap} label={label} scale={0.92} style={style}>
+      {glyph}
     </kit.Press>
+  );
+}
+
+/** A product's picture through the image cache, or its initials without one or on a failure. */
+export function ProductPic({
+  product,
+  width,
+  height,
+  fit,
+  cacheWidth,
+  avatar,
+}: {
+  product: JsonMap;
+  width: number;
+  height: number;
+  fit: 'cover' | 'contain';
+  cacheWidth: number;
+  /** Side of the initials avatar. */
+  avatar: number;
+}) {
+  const name = text(product.name);
+  const image = text(product.image);
+  if (!image) return <Avatar name={name} size={avatar} />;
+  return (
+    <NetImg
+      url={Api.absUrl(image)}
+      width={width}
+      height={height}
+      fit={fit}
+      cacheWidth={cacheWidth}
+      errorBuilder={() => <Avatar name={name} size={avatar} />}
+    />
   );
 }
 
@@ -269,18 +284,7 @@ export function ProductPage({ product, qty: q, promo, onQty }: ProductPageProps)
           overflow: 'hidden',
         }}
       >
-        {image ? (
-          <NetImg
-            url={Api.absUrl(image)}
-            width={358}
-            height={260}
-            fit="contain"
-            cacheWidth={900}
-            errorBuilder={() => <Avatar name={name} size={120} />}
-          />
-        ) : (
-          <Avatar name={name} size={120} />
-        )}
+        <ProductPic product={product} width={358} height={260} fit="contain" cacheWidth={900} avatar={120} />
       </kit.Press>
       <h2 style={{ margin: 0, fontSize: 21, fontWeight: 800, lineHeight: 1.3 }}>{name}</h2>
       {sub !== '' && <div style={{ fontSize: 15, fontWeight: 600, color: C.textGrey }}>{sub}</div>}

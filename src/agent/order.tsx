@@ -18,15 +18,14 @@ import { Notifier, Value, useListen } from '../core/notifier';
 import { uid } from '../core/offline';
 import { Store, isTrue } from '../core/store';
 import { platform } from '../platform';
-import { NetImg } from '../common/net_img';
 import { pickSheet } from '../common/pick_sheet';
 import * as soon_kit from '../common/soon_kit';
 import * as kit from '../ui/kit';
-import { Avatar, useClose } from '../ui/kit';
+import { useClose } from '../ui/kit';
 import { Icon, chevronRight, minus, plus, trash, check, type IconDef } from '../ui/icons';
 import { useNav, type Nav } from '../ui/navigator';
 import { C, shadow } from '../ui/theme';
-import { CatalogPager, splitBlocks } from './catalog';
+import { CatalogPager, ProductPic, splitBlocks } from './catalog';
 
 const EVAL_MS = 650;
 const SHEET_MAX = 99_999;
@@ -947,7 +946,6 @@ const Tile = memo(function Tile({ s, p, nav, q }: { s: _OrderScreenState; p: Jso
   const b = fmt.asInt(p.box_qty);
   const over = q > st && q > 0;
   const name = text(p.name);
-  const image = text(p.image);
   const border = over ? C.red : q > 0 ? C.green : C.borderGrey;
   return (
     <kit.Press
@@ -968,18 +966,7 @@ const Tile = memo(function Tile({ s, p, nav, q }: { s: _OrderScreenState; p: Jso
     >
       <div data-testid="tile" data-id={id} data-over={over || undefined} style={{ display: 'contents' }}>
         <div style={{ width: 48, height: 48, flex: 'none', borderRadius: 12, overflow: 'hidden' }}>
-          {image ? (
-            <NetImg
-              url={Api.absUrl(image)}
-              width={48}
-              height={48}
-              fit="cover"
-              cacheWidth={168}
-              errorBuilder={() => <Avatar name={name} size={48} />}
-            />
-          ) : (
-            <Avatar name={name} size={48} />
-          )}
+          <ProductPic product={p} width={48} height={48} fit="cover" cacheWidth={168} avatar={48} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ ...clamp2, fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}>{name}</div>
