@@ -551,3 +551,25 @@ describe('the price chip', () => {
     expect(screen.getAllByRole('button', { name: /^Цена: / }).at(-1)!.textContent).toBe('Цена: по клиенту');
   });
 });
+
+describe('opening the pager', () => {
+  it('passes the products shown at the tap and starts at the tapped one; its changes reach the cart', async () => {
+    mount(<OrderScreen client={{ id: 6, name: 'Shop' }} />);
+    await settle();
+    await settle();
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'oqsoy' } });
+    await settle(300);
+    const tiles = screen.getAllByTestId('tile');
+    expect(tiles.every((t) => t.textContent?.includes('Oqsoy'))).toBe(true);
+    const second = tiles[1];
+    fireEvent.click(within(second).getByText(/Oqsoy/));
+    await settle(400);
+    const shown = env.state.db.lists.demo.products.filter((p) => p.name.includes('Oqsoy') && p.stock > 0);
+    expect(screen.getByTestId('pager-pos').textContent).toBe(`2 / ${shown.length}`);
+    const page = document.querySelector('[data-page="1"]') as HTMLElement;
+    fireEvent.click(within(page).getAllByRole('button', { name: 'Больше' }).at(-1)!);
+    fireEvent.click(screen.getByRole('button', { name: 'Готово' }));
+    await settle(400);
+    expect(within(screen.getAllByTestId('tile')[1]).getByTestId('tile-qty').textContent).toBe('1');
+  });
+});
