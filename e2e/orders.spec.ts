@@ -16,6 +16,11 @@ async function openOrder(page: Page, url: string, dir: string, client: number, l
   await expect(page.getByTestId('tile').first()).toBeVisible();
 }
 
+/** Only the tiles in view are in the page: the list goes back to its top first. */
+async function toTop(page: Page) {
+  await page.getByTestId('tiles').evaluate((el) => el.scrollTo({ top: 0 }));
+}
+
 const tile = (page: Page, id: number) => page.locator(`[data-testid=tile][data-id="${id}"]`);
 /** The tile's card, which takes the tap and wears the border. */
 const card = (page: Page, id: number) => tile(page, id).locator('xpath=..');
@@ -106,10 +111,17 @@ test('Russian: filters, blocks and pieces, a gift from the server, expiry, the p
   await expect(bar.getByTestId('cart-lines')).toHaveText('2');
 
   // The pager: the promo label, a leaf on, 2,5 of a piece product; the bar follows.
+  await toTop(page);
   await tile(page, 100).getByText('Золотой колос вода газированная').click();
   await expect(page.getByTestId('pager-pos')).toHaveText(/^1 \/ \d+$/);
   const p0 = page.locator('[data-page="0"]');
   await expect(p0.getByText('−5% от 10 шт')).toBeVisible();
+  // The picture opens full screen and closes again.
+  await p0.getByRole('button', { name: 'Увеличить фото' }).click();
+  const zoomed = page.getByRole('dialog');
+  await expect(zoomed.locator('img')).toBeVisible();
+  await zoomed.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(zoomed).toHaveCount(0);
   await page.getByRole('button', { name: 'Дальше' }).click();
   await expect(page.getByTestId('pager-pos')).toHaveText(/^2 \//);
   const p1 = page.locator('[data-page="1"]');
@@ -124,6 +136,7 @@ test('Russian: filters, blocks and pieces, a gift from the server, expiry, the p
   await expect.poll(() => barTotal(bar)).toBe(money(r2.total, 'сум'));
 
   // Above stock: kept, and red.
+  await toTop(page);
   await tile(page, 103).getByRole('button', { name: 'Добавить' }).click();
   await sheet.getByRole('group', { name: 'Штуки' }).getByRole('button', { name: 'Больше' }).click();
   await expect(sheet.getByTestId('sheet-total')).toHaveAttribute('data-warn', 'true');
@@ -185,6 +198,7 @@ test('Uzbek: price type change, offline plain sum, refused change without networ
   await expect(price100).toHaveText('8 200 so‘m'.replace(' ', '\u00A0'));
 
   // Letters or "-1" typed in the pager change nothing.
+  await toTop(page);
   await tile(page, 101).getByText('энергетик').click();
   const pg = page.locator('[data-page="1"]');
   await expect(page.getByTestId('pager-pos')).toHaveText(/^2 \//);
