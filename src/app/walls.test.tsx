@@ -21,6 +21,7 @@ beforeEach(async () => {
   Notice._reset();
   gps._reset();
   Store._warming = false;
+  vi.useFakeTimers();
 });
 
 afterEach(() => {
