@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoPassword } from '../server/seed.ts';
-import { expect, watchErrors } from './fixtures';
+import { expect, expectNoClippedText, watchErrors } from './fixtures';
 import { PREFIX, serveHarness, test } from './harness_kit';
 
 // The order screen is opened from a test page that signs the demo agent in, as the client
@@ -53,6 +53,7 @@ test('Russian: filters, blocks and pieces, a gift from the server, expiry, the p
   const errors = watchErrors(page);
   await openOrder(page, standin.url, harnessDir, 1, 'ru');
   await expect(page.getByRole('heading', { name: /Новый заказ/ })).toBeVisible();
+  await expectNoClippedText(page);
   const search = page.getByRole('searchbox', { name: 'Поиск товара, артикул, бренд' });
 
   // Search by brand.
@@ -93,6 +94,7 @@ test('Russian: filters, blocks and pieces, a gift from the server, expiry, the p
     await sheet.getByRole('group', { name: 'Блоки' }).getByRole('button', { name: 'Больше' }).click();
   for (let i = 0; i < 3; i++)
     await sheet.getByRole('group', { name: 'Штуки' }).getByRole('button', { name: 'Больше' }).click();
+  await expectNoClippedText(page);
   await sheet.getByRole('button', { name: 'Готово' }).click();
   await expect(tile(page, 100).getByTestId('tile-qty')).toHaveText('27');
   await expect(tile(page, 100).getByTestId('tile-caption')).toHaveText('2 бл + 3');
@@ -116,6 +118,7 @@ test('Russian: filters, blocks and pieces, a gift from the server, expiry, the p
   await expect(page.getByTestId('pager-pos')).toHaveText(/^1 \/ \d+$/);
   const p0 = page.locator('[data-page="0"]');
   await expect(p0.getByText('−5% от 10 шт')).toBeVisible();
+  await expectNoClippedText(page);
   // The picture opens full screen and closes again.
   await p0.getByRole('button', { name: 'Увеличить фото' }).click();
   const zoomed = page.getByRole('dialog');
@@ -158,6 +161,7 @@ test('Uzbek: price type change, offline plain sum, refused change without networ
   await standin.ctl('seed', { path: 'settings.demo.manual_price', value: true });
   await openOrder(page, standin.url, harnessDir, 2, 'uz');
   await expect(page.getByRole('heading', { name: /Yangi zakaz/ })).toBeVisible();
+  await expectNoClippedText(page);
 
   // The client buys on the wholesale list; the base list prices higher.
   const chip = page.getByRole('button', { name: /^Narx: / });
@@ -166,6 +170,7 @@ test('Uzbek: price type change, offline plain sum, refused change without networ
   await expect(price100).toHaveText('7 600 so‘m'.replace(' ', '\u00A0'));
   await chip.click();
   await expect(page.getByRole('option', { name: /Оптовый/ })).toContainText('mijoz narx turi');
+  await expectNoClippedText(page);
   await page.getByRole('option', { name: 'Базовый' }).click();
   await expect(chip).toHaveText('Narx: Базовый');
   await expect(price100).toHaveText('8 200 so‘m'.replace(' ', '\u00A0'));
@@ -204,6 +209,7 @@ test('Uzbek: price type change, offline plain sum, refused change without networ
   await expect(page.getByTestId('pager-pos')).toHaveText(/^2 \//);
   const field = pg.getByRole('group', { name: 'Miqdor, dona' }).getByRole('textbox');
   await expect(field).toHaveValue('2');
+  await expectNoClippedText(page);
   await field.fill('abc');
   await field.fill('-1');
   await expect(pg.getByTestId('pager-total')).toHaveText('Jami: 2 dona');
