@@ -503,7 +503,8 @@ describe('the price chip', () => {
     await settle();
   }
   const chip = () => screen.getByRole('button', { name: /^Цена: / });
-  const pressed = () => chip().querySelector('[aria-pressed]')?.getAttribute('aria-pressed');
+  // A chosen list fills the chip navy.
+  const pressed = () => String(chip().style.backgroundColor === 'rgb(2, 37, 91)');
   const pick = async (name: string) => {
     fireEvent.click(chip());
     await settle();

@@ -824,21 +824,21 @@ function Catalogue({ s, nav }: { s: _OrderScreenState; nav: Nav }) {
         }}
       >
         {s.pickLists.length >= 2 && (
-          <FilterChip
+          <kit.Chip
             label={tr('Цена', 'Narx') + ': ' + s._plName}
-            active={s.plSel != null}
+            selected={s.plSel != null}
             onTap={() => void s._pickPl()}
           />
         )}
-        <FilterChip
+        <kit.Chip
           label={tr('В наличии', 'Qoldiqda bor')}
-          active={s.inStockOnly}
+          selected={s.inStockOnly}
           onTap={() => s.toggleStock()}
           icon={check}
         />
-        <FilterChip
+        <kit.Chip
           label={s.category || tr('Все категории', 'Barcha kategoriyalar')}
-          active={s.category !== ''}
+          selected={s.category !== ''}
           onTap={() => void s._pickCat()}
           icon={tilesIcon}
         />
@@ -849,47 +849,6 @@ function Catalogue({ s, nav }: { s: _OrderScreenState; nav: Nav }) {
         <TileList s={s} shown={shown} nav={nav} />
       )}
     </>
-  );
-}
-
-function FilterChip({
-  label,
-  active,
-  onTap,
-  icon,
-}: {
-  label: string;
-  active: boolean;
-  onTap: () => void;
-  icon?: IconDef;
-}) {
-  const anim = '180ms ease';
-  return (
-    <kit.Press
-      onTap={onTap}
-      scale={0.97}
-      style={{
-        flex: 'none',
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        height: 36,
-        padding: '0 12px',
-        borderRadius: 12,
-        border: `1px solid ${active ? C.navy : C.borderGrey}`,
-        background: active ? C.navy : C.white,
-        color: active ? C.white : C.ink,
-        fontSize: 14,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        transition: `background-color ${anim}, color ${anim}, border-color ${anim}`,
-      }}
-    >
-      <span aria-pressed={active} style={{ display: 'contents' }}>
-        {icon && <Icon icon={icon} size={18} />}
-        <span>{label}</span>
-      </span>
-    </kit.Press>
   );
 }
 
