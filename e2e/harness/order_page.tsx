@@ -9,6 +9,7 @@ import { Cfg } from '../../src/core/cfg';
 import { Lang } from '../../src/core/i18n';
 import { Session } from '../../src/core/session';
 import { Btn } from '../../src/ui/kit';
+import { lazyPage } from '../../src/ui/lazy';
 import { Navigator, useNav } from '../../src/ui/navigator';
 
 const q = new URLSearchParams(location.search);
@@ -23,13 +24,12 @@ async function boot(): Promise<void> {
   await Cfg.refresh();
 }
 
+// Its own chunk, as whoever opens the screen loads it.
+const OrderScreen = lazyPage(() => import('../../src/agent/order'), 'OrderScreen');
+
 function Home() {
   const nav = useNav();
-  const open = async () => {
-    // Its own chunk, as whoever opens the screen loads it.
-    const { OrderScreen } = await import('../../src/agent/order');
-    await nav.push(<OrderScreen client={{ id: clientId, name: 'Клиент ' + String(clientId) }} />);
-  };
+  const open = () => nav.push(<OrderScreen client={{ id: clientId, name: 'Клиент ' + String(clientId) }} />);
   return (
     <div style={{ padding: 24 }}>
       <Btn label="Order" onTap={open} />
