@@ -1,12 +1,23 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoPassword } from '../server/seed.ts';
-import { expect, expectNoClippedText, watchErrors } from './fixtures';
-import { PREFIX, serveHarness, test } from './harness_kit';
+import { test as base, expect, expectNoClippedText, watchErrors } from './fixtures';
+import { PREFIX, buildHarness, serveHarness } from './harness_build';
 
 // The order screen is opened from a test page that signs the demo agent in, as the client
 // card's order action will open it.
 
 const NBSP = /\u00A0/g;
+
+const test = base.extend<object, { harnessDir: string }>({
+  harnessDir: [
+    async ({}, use) => {
+      const h = await buildHarness('order.html');
+      await use(h.dir);
+      await h.release();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 async function openOrder(page: Page, url: string, dir: string, client: number, lang: 'ru' | 'uz') {
   await serveHarness(page, url, dir);

@@ -49,6 +49,8 @@ import { exceptTiles, mapRoutes } from './routes/maps.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { noticeRoutes } from './routes/notices.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { tareRoutes } from './routes/tare.ts';
+import { equipmentRoutes } from './routes/equipment.ts';
 import { promoRoutes } from './routes/promos.ts';
 
 const ROUTES: Routes[] = [
@@ -64,6 +66,8 @@ const ROUTES: Routes[] = [
   notificationRoutes,
   noticeRoutes,
   pageRoutes,
+  tareRoutes,
+  equipmentRoutes,
   promoRoutes,
 ];
 
