@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type PointerEvent as RPointerEvent } from 'react';
 import { Api, type JsonMap } from '../core/api';
 import * as fmt from '../core/fmt';
+import { text } from '../core/util';
 import { tr } from '../core/i18n';
 import { NetImg } from '../common/net_img';
 import * as kit from '../ui/kit';
@@ -247,13 +248,6 @@ export interface ProductPageProps {
   qty: number;
   promo: string | null;
   onQty: (qty: number) => void;
-}
-
-function text(v: unknown): string {
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
 }
 
 export function ProductPage({ product, qty: q, promo, onQty }: ProductPageProps) {

@@ -13,6 +13,7 @@ import {
 import { Api, ApiError, isMap, items, type JsonMap } from '../core/api';
 import { Cfg } from '../core/cfg';
 import * as fmt from '../core/fmt';
+import { clamp, text } from '../core/util';
 import { tr } from '../core/i18n';
 import { Notifier, Value, useListen } from '../core/notifier';
 import { uid } from '../core/offline';
@@ -44,13 +45,6 @@ const clamp2: CSSProperties = {
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
 };
-
-function text(v: unknown): string {
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
 
 // ---- pure pieces ----
 
@@ -670,7 +664,6 @@ function QtySheet({ product, qty }: { product: JsonMap; qty: number }) {
   const price = fmt.asNum(product.price);
   const total = (b >= 2 ? blocks * b : 0) + pieces;
   const warn = total > s && total > 0;
-  const clamp = (n: number) => Math.min(SHEET_MAX, Math.max(0, n));
   return (
     <div style={{ padding: '0 20px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div>
@@ -684,10 +677,14 @@ function QtySheet({ product, qty }: { product: JsonMap; qty: number }) {
           label={tr('Блоки', 'Blok')}
           subtitle={tr(`в блоке ${b} шт`, `blokda ${b} dona`)}
           value={blocks}
-          onChanged={(v) => setBlocks(clamp(v))}
+          onChanged={(v) => setBlocks(clamp(v, 0, SHEET_MAX))}
         />
       )}
-      <SheetRow label={tr('Штуки', 'Dona')} value={pieces} onChanged={(v) => setPieces(clamp(v))} />
+      <SheetRow
+        label={tr('Штуки', 'Dona')}
+        value={pieces}
+        onChanged={(v) => setPieces(clamp(v, 0, SHEET_MAX))}
+      />
       <div
         data-testid="sheet-total"
         data-warn={warn || undefined}
