@@ -348,6 +348,40 @@ describe('the screen', () => {
     expect(await closed).toBe(false);
   });
 
+  it('a coarse fix is refreshed before the order, and refused when it stays coarse', async () => {
+    await setup();
+    env.p.location.fix = fixAt(41.3, 69.2, 150);
+    const s = session({ photos: 1 });
+    await open({ client: { ...CLIENT }, session: s });
+    const order = screen.getAllByRole('button', { name: 'Оформить' })[0];
+    fireEvent.click(order);
+    await settle();
+    expect(screen.getByText(/^Заказ без точного GPS запрещён \(нужно не хуже 100 м\)/)).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Заказ' })).toBeNull();
+    env.p.location.fix = fixAt(41.3, 69.2, 20);
+    fireEvent.click(order);
+    await settle();
+    // The order screen's place: a page that closes with no order.
+    expect(screen.getByRole('heading', { name: 'Заказ' })).toBeTruthy();
+  });
+
+  it('after an order still queued the button edits it; once sent it takes another', async () => {
+    await setup({ sync_auto: false });
+    const s = session({ photos: 1 });
+    s.ordered = true;
+    await Offline.i.run('order', { client_id: 101, status: 'new', items: [] });
+    await open({ client: { ...CLIENT }, session: s });
+    expect(screen.getByText('Заказ принят')).toBeTruthy();
+    expect(btn('Изменить')).toBeTruthy();
+    expect(screen.queryByText('Если заказа нет — причина *')).toBeNull();
+    await act(async () => {
+      Offline.i.ops = [];
+      await Offline.i._save();
+    });
+    await settle(1);
+    expect(btn('Ещё заказ')).toBeTruthy();
+  });
+
   it('a merchandiser has no order card, no reason card and no order step', async () => {
     await setup({}, 'merchandiser');
     await open({ client: { ...CLIENT } });

@@ -364,5 +364,3 @@ export async function openPhoto(
   }
   onChanged();
 }
-
-export { pickSheet, type PickItem } from './pick_sheet';
