@@ -1,47 +1,15 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demoPassword } from '../server/seed.ts';
-import { EARTH_R } from '../src/platform/geo.ts';
-import { test as base, expect, expectNoClippedText, watchErrors, type Standin } from './fixtures';
-import { PREFIX, buildHarness, serveHarness } from './harness_build';
+import { expect, expectNoClippedText, watchErrors, type Standin } from './fixtures';
+import { PREFIX, serveHarness } from './harness_build';
+import { harnessTest, near, num, seededClient } from './visit_journey';
 
-const test = base.extend<object, { harnessDir: string }>({
-  harnessDir: [
-    async ({}, use) => {
-      const h = await buildHarness('visit_screen.html');
-      await use(h.dir);
-      await h.release();
-    },
-    { scope: 'worker' },
-  ],
-});
-
-interface SeedClient {
-  id: number;
-  agent_id: number;
-  lat: number | string | null;
-  lng: number | string | null;
-}
+const test = harnessTest('visit_screen.html');
 
 interface Logged {
   path: string;
   method: string;
   body: unknown;
-}
-
-const num = (v: unknown) => Number(String(v).replace(/\s/g, '').replace(',', '.'));
-const north = (m: number) => (m / EARTH_R) * (180 / Math.PI);
-
-async function seededClient(standin: Standin, company: string, agentId: number): Promise<SeedClient> {
-  const { value } = (await standin.ctl(`seed?path=lists.${company}.clients`)) as { value: SeedClient[] };
-  // The company's scope list leaves 501 out of the company's rules.
-  const c = value.find((x) => x.agent_id === agentId && num(x.lat) !== 0 && x.lat != null && x.id !== 501);
-  if (!c) throw new Error('no seeded client with a point');
-  return c;
-}
-
-async function near(context: BrowserContext, c: SeedClient, metres: number): Promise<void> {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: num(c.lat) + north(metres), longitude: num(c.lng), accuracy: 15 });
 }
 
 async function home(

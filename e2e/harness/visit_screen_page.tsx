@@ -3,34 +3,16 @@
 // `lang`, `client` (its id).
 import { createRoot } from 'react-dom/client';
 import { StrictMode, useEffect, useState } from 'react';
-import { platform, webPlatform } from '../../src/platform';
-import { Api } from '../../src/core/api';
-import { Cfg } from '../../src/core/cfg';
-import { Lang } from '../../src/core/i18n';
 import { Offline } from '../../src/core/offline';
-import { Session } from '../../src/core/session';
 import { Store } from '../../src/core/store';
 import { VisitScreen } from '../../src/agent/visit';
 import { Btn } from '../../src/ui/kit';
 import { Navigator, useNav } from '../../src/ui/navigator';
 import '../../src/ui/app.css';
+import { bootAgent } from './agent_boot';
 
 const q = new URLSearchParams(location.search);
 let result = 'none';
-
-async function boot(): Promise<void> {
-  platform.use(webPlatform());
-  Api.base = (q.get('api') ?? location.origin).replace(/\/+$/, '');
-  await platform.prefs.reload();
-  await Lang.i.set(q.get('lang') === 'uz' ? 'uz' : 'ru');
-  await Session.i.load();
-  await Cfg.load();
-  await Offline.i.load();
-  if (!Session.i.me)
-    await Session.i.login(q.get('company') ?? 'demo', q.get('login') ?? 'agent', q.get('pw') ?? '');
-  await Cfg.refresh().catch(() => undefined);
-  await Store.clients().catch(() => undefined);
-}
 
 async function client(): Promise<Record<string, unknown>> {
   const id = Number(q.get('client'));
@@ -70,7 +52,7 @@ function Home() {
   );
 }
 
-void boot().then(
+void bootAgent(q).then(
   () => {
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
