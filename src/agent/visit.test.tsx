@@ -8,7 +8,7 @@ import { fakeJpeg } from '../platform/image';
 import { VisitTasks } from '../common/trade';
 import { checkin } from '../common/visit_life';
 import { VisitDraft, VisitSession } from '../common/visit_session';
-import { fixAt, visitEnv, type VisitEnv } from '../common/visit_test_env';
+import { fixAt, json, visitEnv, type VisitEnv } from '../common/visit_test_env';
 import { NavKey, Navigator } from '../ui/navigator';
 import { OverlayHost } from '../ui/overlay';
 import {
@@ -294,6 +294,34 @@ describe('the screen', () => {
     expect(await closed).toBe(true);
     await wait(300);
     expect(Cfg.scopeClient).toBeNull();
+  });
+
+  it('a refused check-out is shown and the visit stays open for another try', async () => {
+    await setup({ min_visit: 0 });
+    const s = await live(1, 0);
+    const inner = env.intercept;
+    let refuse = true;
+    env.intercept = async (req) => {
+      const r = await inner?.(req);
+      if (refuse && new URL(req.url).pathname.endsWith('/checkout')) return json({ detail: 'Сбой' }, 422);
+      return r ?? null;
+    };
+    s.photos.push({ kind: 'shelf', path: '', bytes: fakeJpeg(8, 8) });
+    const { closed } = await open({ client: { ...CLIENT }, session: s });
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'закрыто' } });
+    fireEvent.click(btn('Завершить визит'));
+    await settle(12);
+    expect(screen.getByText('Сбой')).toBeTruthy();
+    expect(screen.queryByText('Визит завершён')).toBeNull();
+    expect((await VisitDraft.peek())?.local).toBe(s.local);
+    refuse = false;
+    fireEvent.click(btn('Завершить визит'));
+    await settle(12);
+    // The photo went with the first try and is still counted.
+    expect(screen.getByText(/Длительность: 1 мин · фото: 0/)).toBeTruthy();
+    fireEvent.click(btn('Дальше'));
+    await settle();
+    expect(await closed).toBe(true);
   });
 
   it('a second finish or a cancel while one runs does nothing', async () => {
