@@ -12,7 +12,7 @@ const cam = webCamera(
 
 /** Waits for the chooser the camera puts into the page. */
 async function chooser(): Promise<HTMLInputElement> {
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < 200; i++) {
     const el = document.querySelector<HTMLInputElement>('input[type=file]');
     if (el) return el;
     await new Promise((r) => setTimeout(r, 0));

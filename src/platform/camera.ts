@@ -24,59 +24,19 @@ export interface Camera {
 
 export const TMP_DIR = 'tmp';
 
-function tmpName(): string {
+export function tmpName(): string {
   return `${TMP_DIR}/cam_${Date.now().toString(36)}${Math.floor(Math.random() * 2 ** 30).toString(36)}.jpg`;
 }
 
-/** Opens a chooser and gives the chosen file, or null when it was dismissed. */
-function choose(capture: boolean): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (capture) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    let done = false;
-    const end = (f: File | null) => {
-      if (done) return;
-      done = true;
-      input.remove();
-      resolve(f);
-    };
-    input.addEventListener('change', () => end(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => end(null));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
-class WebCamera implements Camera {
-  constructor(
-    private readonly _images: () => ImageWork,
-    private readonly _files: () => Files,
-  ) {}
-
-  async capture(opts: CaptureOptions): Promise<string | null> {
-    const f = await choose(true);
-    if (!f) return null;
-    const jpeg = await this._images().fit({ bytes: await f.arrayBuffer(), ...opts });
-    const path = tmpName();
-    await this._files().writeBytes(path, jpeg);
-    return path;
-  }
-
-  async pick(): Promise<ArrayBuffer | null> {
-    const f = await choose(false);
-    return f ? f.arrayBuffer() : null;
-  }
-
-  lost(): Promise<string[]> {
-    return Promise.resolve([]);
-  }
-}
-
+/** The file-input camera, loaded with the first use so that the app's start does not carry it. */
 export function webCamera(images: () => ImageWork, files: () => Files): Camera {
-  return new WebCamera(images, files);
+  let real: Promise<Camera> | null = null;
+  const get = () => (real ??= import('./camera_web').then((m) => m.inputCamera(images, files)));
+  return {
+    capture: (opts) => get().then((c) => c.capture(opts)),
+    pick: () => get().then((c) => c.pick()),
+    lost: () => Promise.resolve([]),
+  };
 }
 
 // ---- memory ----

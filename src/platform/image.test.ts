@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakeJpeg, workerImages, type ImageReply, type ImageRequest, type ImageWorkerLike } from './image';
+import { fakeJpeg, type ImageReply, type ImageRequest } from './image';
+import { workerImages, type ImageWorkerLike } from './image_web';
 
 class FakeWorker implements ImageWorkerLike {
   inbox: { msg: ImageRequest; transfer: Transferable[] }[] = [];
