@@ -50,6 +50,9 @@ import { notificationRoutes } from './routes/notifications.ts';
 import { noticeRoutes } from './routes/notices.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { tradeRoutes } from './routes/trade.ts';
+import { tareRoutes } from './routes/tare.ts';
+import { equipmentRoutes } from './routes/equipment.ts';
+import { promoRoutes } from './routes/promos.ts';
 
 const ROUTES: Routes[] = [
   authRoutes,
@@ -65,6 +68,9 @@ const ROUTES: Routes[] = [
   noticeRoutes,
   pageRoutes,
   tradeRoutes,
+  tareRoutes,
+  equipmentRoutes,
+  promoRoutes,
 ];
 
 export interface AppOptions {

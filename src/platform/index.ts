@@ -14,6 +14,7 @@ import { memoryServiceHost, webServiceHost, type MemoryServiceHost } from './ser
 import { memoryMap, webMap, type MemoryTiledMap } from './map';
 import { memoryImages, webImages, type MemoryImages } from './image';
 import { memoryCamera, webCamera, type MemoryCamera } from './camera';
+import { memoryScanner, webScanner, type MemoryScanner } from './scanner';
 import { platform, type Platform } from './registry';
 
 export { platform, type Platform };
@@ -38,6 +39,7 @@ export function webPlatform(): Platform {
       () => platform.images,
       () => platform.files,
     ),
+    scanner: webScanner(),
   };
 }
 
@@ -55,6 +57,7 @@ export interface MemoryPlatform extends Platform {
   map: MemoryTiledMap;
   images: MemoryImages;
   camera: MemoryCamera;
+  scanner: MemoryScanner;
 }
 
 /**
@@ -80,5 +83,6 @@ export function memoryPlatform(
     map: memoryMap(),
     images: memoryImages(),
     camera: memoryCamera(files),
+    scanner: memoryScanner(),
   };
 }

@@ -14,6 +14,7 @@ import type { ServiceHost } from './service_host';
 import type { TiledMap } from './map';
 import type { ImageWork } from './image';
 import type { Camera } from './camera';
+import type { Scanner } from './scanner';
 
 export interface Platform {
   prefs: Prefs;
@@ -30,6 +31,7 @@ export interface Platform {
   map: TiledMap;
   images: ImageWork;
   camera: Camera;
+  scanner: Scanner;
 }
 
 let bound: Partial<Platform> = {};
@@ -89,5 +91,8 @@ export const platform = {
   },
   get camera(): Camera {
     return need('camera');
+  },
+  get scanner(): Scanner {
+    return need('scanner');
   },
 };
