@@ -1,26 +1,10 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { demoPassword } from '../server/seed.ts';
-import { EARTH_R } from '../src/platform/geo.ts';
-import { test as base, expect, expectNoClippedText, watchErrors, type Standin } from './fixtures';
-import { PREFIX, buildHarness, serveHarness } from './harness_build';
+import { expect, expectNoClippedText, watchErrors, type Standin } from './fixtures';
+import { PREFIX, serveHarness } from './harness_build';
+import { harnessTest, near, seededClient } from './visit_journey';
 
-const test = base.extend<object, { harnessDir: string }>({
-  harnessDir: [
-    async ({}, use) => {
-      const h = await buildHarness('visits.html');
-      await use(h.dir);
-      await h.release();
-    },
-    { scope: 'worker' },
-  ],
-});
-
-interface SeedClient {
-  id: number;
-  agent_id: number;
-  lat: number | string | null;
-  lng: number | string | null;
-}
+const test = harnessTest('visits.html');
 
 interface HarnessState {
   session: {
@@ -40,19 +24,6 @@ interface Logged {
   method: string;
   body: unknown;
   status: number | null;
-}
-
-const num = (v: unknown) => Number(String(v).replace(/\s/g, '').replace(',', '.'));
-/** Degrees of latitude for `m` metres north on the distance sphere. */
-const north = (m: number) => (m / EARTH_R) * (180 / Math.PI);
-
-/** A client of the user with a point, as the stand-in seeded it. */
-async function seededClient(standin: Standin, company: string, agentId: number): Promise<SeedClient> {
-  const { value } = (await standin.ctl(`seed?path=lists.${company}.clients`)) as { value: SeedClient[] };
-  // The company's scope list leaves 501 out of the company's rules.
-  const c = value.find((x) => x.agent_id === agentId && num(x.lat) !== 0 && x.lat != null && x.id !== 501);
-  if (!c) throw new Error('no seeded client with a point');
-  return c;
 }
 
 async function open(
@@ -150,11 +121,6 @@ function photoFiles(page: Page): Promise<string[]> {
 
 async function posts(standin: Standin): Promise<Logged[]> {
   return ((await standin.ctl('requests?path=/api/**&method=POST')) as { items: Logged[] }).items;
-}
-
-async function near(context: BrowserContext, c: SeedClient, metres: number): Promise<void> {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: num(c.lat) + north(metres), longitude: num(c.lng), accuracy: 15 });
 }
 
 /** The demo agent, in Uzbek, checks in 20 m from a client while the phone has no network. */

@@ -377,5 +377,3 @@ export async function openPhoto(
   }
   onChanged();
 }
-
-export { pickSheet, type PickItem } from './pick_sheet';

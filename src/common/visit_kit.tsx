@@ -30,8 +30,7 @@ export {
   ReasonPicker,
   VisitTimer,
   elapsedText,
-  pickSheet,
-  type PickItem,
   type PhotoBlockProps,
   type ReasonPickerProps,
 } from './visit_blocks';
+export { pickSheet, type PickItem } from './pick_sheet';
