@@ -1,26 +1,10 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demoPassword } from '../server/seed.ts';
-import { test as base, expect, expectNoClippedText, watchErrors, type Standin } from './fixtures';
-import { PREFIX, buildHarness, serveHarness } from './harness_build';
+import { expect, expectNoClippedText, watchErrors, type Standin } from './fixtures';
+import { PREFIX, serveHarness } from './harness_build';
+import { harnessTest, near, num, type SeedClient } from './visit_journey';
 
-const test = base.extend<object, { harnessDir: string }>({
-  harnessDir: [
-    async ({}, use) => {
-      const h = await buildHarness('trade.html');
-      await use(h.dir);
-      await h.release();
-    },
-    { scope: 'worker' },
-  ],
-});
-
-interface SeedClient {
-  id: number;
-  name: string;
-  agent_id: number;
-  lat: number | string | null;
-  lng: number | string | null;
-}
+const test = harnessTest('trade.html');
 
 interface Trade {
   msl: { product_id: number; name: string }[];
@@ -32,8 +16,6 @@ interface Logged {
   body: Record<string, unknown>;
   status: number | null;
 }
-
-const num = (v: unknown) => Number(String(v).replace(/\s/g, '').replace(',', '.'));
 
 /** The seeded clients with merchandising data, and one of the agent's without. */
 async function clients(standin: Standin): Promise<{ trade: [SeedClient, Trade][]; plain: SeedClient }> {
@@ -74,11 +56,6 @@ const note = async (page: Page) => (await harnessState(page)).note;
 
 /** The back arrow of the page on top. */
 const back = (page: Page) => page.locator('header [role="button"]:visible').first().click();
-
-async function at(context: BrowserContext, c: SeedClient): Promise<void> {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: num(c.lat), longitude: num(c.lng), accuracy: 15 });
-}
 
 async function posts(standin: Standin, path: string): Promise<Logged[]> {
   const r = (await standin.ctl(`requests?path=${encodeURIComponent(path)}&method=POST`)) as {
@@ -134,7 +111,7 @@ test('Russian: every check of the card, refused until complete, then the visit f
   await settings(standin, { msl_req: true, min_visit: 0, photo_cats: [], photo_min: 0 });
   const { trade } = await clients(standin);
   const [c, t] = trade[0];
-  await at(context, c);
+  await near(context, c, 5);
   await open(page, standin, harnessDir, 'ru', [c.id]);
   await button(page, 'visit ' + c.id).click();
   const card = page.getByTestId('tasks-card');
@@ -272,7 +249,7 @@ test('Uzbek, offline: the tasks come from the cache and the checks wait for the 
   await settings(standin, { min_visit: 0, photo_cats: [], photo_min: 0 });
   const { trade, plain } = await clients(standin);
   const [c, t] = trade[1];
-  await at(context, c);
+  await near(context, c, 5);
   await open(page, standin, harnessDir, 'uz', [c.id, plain.id]);
   // Opened once online, then cancelled: its lists are on the phone now.
   await button(page, 'visit ' + c.id).click();
@@ -284,7 +261,7 @@ test('Uzbek, offline: the tasks come from the cache and the checks wait for the 
 
   await context.setOffline(true);
   // A client never opened: no card and nothing pending, the visit finishes.
-  await at(context, plain);
+  await near(context, plain, 5);
   await button(page, 'visit ' + plain.id).click();
   await expect(button(page, 'Tashrifni yakunlash')).toBeVisible();
   await expect(page.getByText('Qoldiq')).toBeVisible();
@@ -295,7 +272,7 @@ test('Uzbek, offline: the tasks come from the cache and the checks wait for the 
   await expect.poll(() => note(page)).toBe('finished');
 
   // The next visit at the first client: the tasks from the cache, the checks queued.
-  await at(context, c);
+  await near(context, c, 5);
   await button(page, 'visit ' + c.id).click();
   const card = page.getByTestId('tasks-card');
   await expect(card.getByText('Tashrif vazifalari')).toBeVisible();

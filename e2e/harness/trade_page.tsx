@@ -3,12 +3,7 @@
 // Query: `api` (the server's address), `company`, `login`, `pw`, `lang`, `clients` (ids, comma-separated).
 import { createRoot } from 'react-dom/client';
 import { StrictMode, useEffect, useState } from 'react';
-import { platform, webPlatform } from '../../src/platform';
-import { Api } from '../../src/core/api';
-import { Cfg } from '../../src/core/cfg';
-import { Lang } from '../../src/core/i18n';
 import { Offline } from '../../src/core/offline';
-import { Session } from '../../src/core/session';
 import { Store } from '../../src/core/store';
 import { VisitScreen } from '../../src/agent/visit';
 import * as visit_kit from '../../src/common/visit_kit';
@@ -17,24 +12,15 @@ import * as kit from '../../src/ui/kit';
 import { NavKey, Navigator, useNav } from '../../src/ui/navigator';
 import { OverlayHost } from '../../src/ui/overlay';
 import '../../src/ui/app.css';
+import { bootAgent } from './agent_boot';
 
 const q = new URLSearchParams(location.search);
 const nav = new NavKey();
 let note = '';
 
 async function boot(): Promise<void> {
-  platform.use(webPlatform());
-  Api.base = (q.get('api') ?? location.origin).replace(/\/+$/, '');
-  await platform.prefs.reload();
-  await Lang.i.set(q.get('lang') === 'uz' ? 'uz' : 'ru');
-  await Session.i.load();
-  await Cfg.load();
-  await Offline.i.load();
-  if (!Session.i.me)
-    await Session.i.login(q.get('company') ?? 'demo', q.get('login') ?? 'agent', q.get('pw') ?? '');
-  await Cfg.refresh();
-  // The client list and the products are on the phone from here on, as after the day's sync.
-  await Store.clients().catch(() => undefined);
+  await bootAgent(q);
+  // The products too, as after the day's sync.
   await Store.products().catch(() => undefined);
 }
 
