@@ -1,4 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Api } from '../core/api';
 import { Cfg } from '../core/cfg';
 import { tr } from '../core/i18n';
@@ -51,10 +60,18 @@ function tab(icon: IconDef, ru: string, uz: string): NavItem {
   return { icon, activeIcon: icon, label, page: <TabPlaceholder title={label} /> };
 }
 
+const ClientsPage = lazy(() => import('../agent/clients').then((m) => ({ default: m.ClientsPage })));
+
 /** The bottom tabs of a role, made anew on each call. */
 export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? ''): NavItem[] {
-  // ClientsPage, neither debtors nor pushed.
-  const clientsTab = tab(storefront, 'Клиенты', 'Mijozlar');
+  const clientsTab = {
+    ...tab(storefront, 'Клиенты', 'Mijozlar'),
+    page: (
+      <Suspense fallback={null}>
+        <ClientsPage />
+      </Suspense>
+    ),
+  };
   const profileTab = { ...tab(profile, 'Профиль', 'Profil'), page: <ProfilePage /> };
   switch (role) {
     case Role.agent: {

@@ -1,22 +1,34 @@
 // One client: the card screen, and the small pieces every client list shares (distance
 // text, order status and payment labels, the return test, the order block rule, the
 // call, the shop photo, the status dot, the sync ticks and the client row).
-import { useRef, useState, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
-import { Api, type JsonMap } from '../core/api';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
+import { Api, ApiError, items, type JsonMap } from '../core/api';
 import { Cfg } from '../core/cfg';
 import { tr } from '../core/i18n';
 import * as fmt from '../core/fmt';
-import { Offline } from '../core/offline';
-import { isTrue } from '../core/store';
+import { Notifier, useListen } from '../core/notifier';
+import { Offline, type Op } from '../core/offline';
+import { Session } from '../core/session';
+import { Store, isTrue, isoWeekday } from '../core/store';
 import { platform } from '../platform';
-import { Icon, shop, type IconDef } from '../ui/icons';
-import { AppBar, Btn, Cardx, Pill, Press } from '../ui/kit';
+import { Icon, lock, money, phone as phoneIcon, shop, type IconDef } from '../ui/icons';
+import { AppBar, Btn, Cardx, ErrorView, Pill, Press, Pull, Section, Seg, Skeleton } from '../ui/kit';
 import { BrandMark } from '../ui/logo';
 import { useNav } from '../ui/navigator';
 import { C, P, alpha, css, type Color } from '../ui/theme';
 import { NetImg } from './net_img';
+import * as nav from './nav';
 import {
+  bag,
   checkCircleFilled,
+  directions,
+  fridge,
+  gpsFixed,
+  gpsOff,
+  lockClock,
+  lockOpen,
+  noEntry,
+  place,
   doubleTick,
   errorOutline,
   hourglass,
@@ -240,7 +252,7 @@ export function ClientPhoto({
   /** False where the tap belongs to the row around it. */
   interactive?: boolean;
 }) {
-  const nav = useNav();
+  const navi = useNav();
   const box = (
     <div
       data-testid="client-photo"
@@ -258,7 +270,7 @@ export function ClientPhoto({
   );
   if (!interactive) return box;
   return (
-    <Press scale={0.97} onTap={() => nav.push(<PhotoViewer url={url} />)} label={tr('Фото', 'Foto')}>
+    <Press scale={0.97} onTap={() => navi.push(<PhotoViewer url={url} />)} label={tr('Фото', 'Foto')}>
       {box}
     </Press>
   );
@@ -466,6 +478,642 @@ export function ClientRow({ client, visited = false, onTap, onStartVisit, traili
           />
         </div>
       )}
+    </Cardx>
+  );
+}
+
+// ---- the card screen ----
+
+export interface ClientCardProps {
+  clientId: number;
+  /** The caller's record; stands in while the card reply holds no client. */
+  client?: JsonMap;
+}
+
+const isMapV = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The card's data and its loads. Notifies on every change. */
+export class _ClientCardState extends Notifier {
+  card: JsonMap | null = null;
+  debt: JsonMap | null = null;
+  debtOrders: JsonMap[] = [];
+  error: string | null = null;
+  readonly merch: boolean;
+  private _tab: number | null = null;
+  /** This client's queued orders when the queue was last looked at. */
+  seen = 0;
+  private _live = false;
+  private _started = false;
+  // Each load takes a number; only the newest one writes what it got.
+  private _seq = 0;
+
+  constructor(
+    readonly clientId: number,
+    readonly client?: JsonMap,
+  ) {
+    super();
+    this.merch = Session.i.me?.roleCode === 'merchandiser';
+  }
+
+  get tab(): number {
+    return (this._tab ??= this.merch ? 1 : 0);
+  }
+
+  set tab(t: number) {
+    this._tab = t;
+    this.notify();
+  }
+
+  /** The current client: a fresh copy on every read. */
+  get c(): JsonMap {
+    const fromReply = this.card && isMapV(this.card.client) ? this.card.client : null;
+    return { ...(fromReply ?? this.client ?? {}) };
+  }
+
+  /** The user's queued orders for this client, newest first. */
+  get _queued(): Op[] {
+    return Offline.i.mine
+      .filter((o) => o.kind === 'order' && Math.round(fmt.asNum(o.data.client_id)) === this.clientId)
+      .reverse();
+  }
+
+  private readonly _onQueue = () => {
+    const n = this._queued.length;
+    const fell = n < this.seen;
+    this.seen = n;
+    if (fell) void this._load();
+    this.notify();
+  };
+
+  start(): void {
+    this._live = true;
+    Offline.i.listen(this._onQueue);
+    if (this._started) return;
+    this._started = true;
+    this.seen = this._queued.length;
+    void this._load();
+  }
+
+  dispose(): void {
+    this._live = false;
+    Offline.i.unlisten(this._onQueue);
+  }
+
+  async _load(): Promise<void> {
+    const seq = ++this._seq;
+    const id = this.clientId;
+    const newest = () => seq === this._seq;
+    let card: unknown;
+    let debt: unknown;
+    try {
+      [card, debt] = await Promise.all([
+        Store.fetch('card_' + id, () => Api.get('/api/clients/' + id + '/card')),
+        this.merch ? Promise.resolve({}) : Api.get('/api/debt/client/' + id).catch(() => ({})),
+      ]);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      // A failure of an older load says nothing about what a newer one brings.
+      if (!newest()) return;
+      this.error = e.message;
+      if (this._live) this.notify();
+      return;
+    }
+    if (!newest()) return;
+    this.card = isMapV(card) ? { ...card } : {};
+    this.debt = isMapV(debt) ? { ...debt } : {};
+    if (!this.merch && Session.i.me?.can('debt.view')) {
+      try {
+        const all = await Store.fetch('debt_orders', () => Api.get('/api/debt/orders'));
+        if (!newest()) return;
+        this.debtOrders = items(all)
+          .filter((r) => fmt.asInt(r.client_id) === id)
+          .sort((a, b) => {
+            const x = text(a.date);
+            const y = text(b.date);
+            return x < y ? -1 : x > y ? 1 : 0;
+          });
+      } catch {
+        // The previous list stays.
+      }
+    }
+    if (!newest()) return;
+    this.error = null;
+    if (this._live) this.notify();
+  }
+}
+
+/** A server time as DD.MM.YYYY HH:MM; "—" when it cannot be read. */
+function when(v: unknown): string {
+  const t = v instanceof Date ? v : fmt.parseTs(v);
+  return t ? fmt.dmy(t) + ' ' + fmt.hm(t) : '—';
+}
+
+const WEEK_RU = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
+const WEEK_UZ = ['Du', 'Se', 'Ch', 'Pa', 'Ju', 'Sh', 'Ya'];
+
+/** One client: who and where, the debt, the visit days, orders, visits, payments, equipment. */
+export function ClientCard({ clientId, client }: ClientCardProps) {
+  const [st] = useState(() => new _ClientCardState(clientId, client));
+  useListen(st, Cfg.rev);
+  useEffect(() => {
+    st.start();
+    return () => st.dispose();
+  }, [st]);
+
+  let body: ReactNode;
+  if (st.card == null && st.error == null) body = <Skeleton blocks={5} height={90} />;
+  else if (st.card == null) body = <ErrorView message={st.error ?? ''} onRetry={() => st._load()} />;
+  else {
+    body = (
+      <Pull onPull={() => st._load()}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 16px 24px' }}>
+          <HeaderCard st={st} />
+          {Cfg.b('show_balance', true) && <DebtCard st={st} />}
+          {!st.merch && st.debtOrders.length > 0 && <DebtOrders rows={st.debtOrders} />}
+          {!st.merch && <Stats stat={isMapV(st.card.stat) ? st.card.stat : {}} />}
+          <Weekdays days={st.card.weekdays} />
+          <Tabs st={st} />
+        </div>
+      </Pull>
+    );
+  }
+  return (
+    <div
+      data-testid="client-card"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: C.page }}
+    >
+      <AppBar title={tr('Клиент', 'Mijoz')} />
+      {st.card == null ? <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div> : body}
+    </div>
+  );
+}
+
+const grey = { fontSize: 14, fontWeight: 600, lineHeight: 1.35, color: C.textGrey } as const;
+
+function HeaderCard({ st }: { st: _ClientCardState }) {
+  const c = st.c;
+  const photo = text(c.photo);
+  const sub = [text(c.category_name), text(c.territory_name), text(c.code)]
+    .filter((s) => s !== '')
+    .join(' · ');
+  const address = text(c.address);
+  const lat = fmt.asNum(c.lat);
+  const phone = text(c.phone);
+  return (
+    <Cardx padding={18}>
+      <div style={{ display: 'flex', gap: 14, alignItems: 'flex-start' }}>
+        {Cfg.b('show_image', true) && photo !== '' ? (
+          <ClientPhoto url={photo} size={58} />
+        ) : (
+          <MarkTile size={58} inset={12} radius={16} />
+        )}
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <h2 style={{ margin: 0, fontSize: 19, fontWeight: 800, lineHeight: 1.3, color: C.ink }}>
+            {text(c.name)}
+          </h2>
+          {sub !== '' && <div style={grey}>{sub}</div>}
+          {isTrue(c.needs_confirm) && (
+            <Pill
+              text={tr('ожидает подтверждения офиса', 'ofis tasdig‘ini kutmoqda')}
+              color={P.blue}
+              icon={hourglass}
+            />
+          )}
+          {isTrue(c.credit_pending) && (
+            <Pill
+              text={tr('долг не разрешён — ждёт подтверждения', 'qarz ruxsat etilmagan — tasdiq kutilmoqda')}
+              color={P.orange}
+              icon={lockClock}
+            />
+          )}
+        </div>
+      </div>
+      {address !== '' && (
+        <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start', marginTop: 12 }}>
+          <Icon icon={place} size={20} color={P.textGrey} />
+          <div style={{ fontSize: 15, fontWeight: 600, lineHeight: 1.35, color: C.ink }}>
+            {address}
+            {c.orientir != null && ' · ' + text(c.orientir)}
+          </div>
+        </div>
+      )}
+      {lat === 0 && (
+        <div style={{ ...grey, marginTop: 10 }}>
+          {tr('Координаты точки не указаны', 'Nuqta koordinatasi kiritilmagan')}
+        </div>
+      )}
+      <div style={{ display: 'flex', gap: 10, marginTop: 14 }}>
+        <Btn
+          outline
+          height={44}
+          style={{ flex: '1 1 0' }}
+          icon={phoneIcon}
+          label={tr('Звонок', 'Qo‘ng‘iroq')}
+          onTap={phone !== '' ? () => callPhone(phone) : null}
+        />
+        <Btn
+          outline
+          height={44}
+          style={{ flex: '1 1 0' }}
+          icon={directions}
+          label={tr('Маршрут', 'Yo‘l')}
+          onTap={lat !== 0 ? () => nav.navigateTo(c.lat, c.lng) : null}
+        />
+      </div>
+    </Cardx>
+  );
+}
+
+/** The debt card's look: background, amount colour and caption. */
+export function debtLook(debt: number, overdue: number): { bg: number; color: number; caption: string } {
+  if (debt > 0 && overdue > 0)
+    return { bg: 0xfffef3f2, color: 0xffd92d20, caption: tr('Долг клиента', 'Mijoz qarzi') };
+  if (debt > 0) return { bg: 0xfffff7e6, color: 0xffdc6803, caption: tr('Долг клиента', 'Mijoz qarzi') };
+  return {
+    bg: 0xffe8f7ee,
+    color: 0xff15803d,
+    caption: debt < 0 ? tr('Аванс клиента', 'Mijoz avansi') : tr('Долга нет', 'Qarz yo‘q'),
+  };
+}
+
+function DebtCard({ st }: { st: _ClientCardState }) {
+  const d = st.debt ?? {};
+  const debt = fmt.asNum(d.debt != null ? d.debt : st.card?.balance);
+  const overdue = fmt.asNum(d.overdue);
+  const look = debtLook(debt, overdue);
+  const mode = text(st.c.credit_mode);
+  return (
+    <Cardx padding={16} color={look.bg}>
+      <div
+        data-testid="debt-card"
+        data-bg={look.bg.toString(16)}
+        style={{ display: 'flex', alignItems: 'center', gap: 12 }}
+      >
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: 14, fontWeight: 600, color: C.textGrey }}>{look.caption}</div>
+          <div style={{ fontSize: 22, fontWeight: 800, lineHeight: 1.3, color: css(look.color) }}>
+            {fmt.money(Math.abs(debt))}
+          </div>
+          {overdue > 0 && (
+            <div style={{ fontSize: 14, fontWeight: 700, color: C.red }}>
+              {tr('просрочено ', 'muddati o‘tgan ') + fmt.money(overdue)}
+            </div>
+          )}
+        </div>
+        {mode === 'closed' && (
+          <Pill text={tr('отгрузка закрыта', 'jo‘natish yopiq')} color={P.red} icon={lock} />
+        )}
+        {mode === 'open' && (
+          <Pill text={tr('открыто вручную', 'qo‘lda ochilgan')} color={P.darkGreen} icon={lockOpen} />
+        )}
+      </div>
+    </Cardx>
+  );
+}
+
+function DebtOrders({ rows }: { rows: JsonMap[] }) {
+  return (
+    <div>
+      <Section title={tr('Долг по заказам', 'Zakazlar bo‘yicha qarz') + ' · ' + rows.length} />
+      <Cardx padding="4px 14px">
+        {rows.map((r, i) => {
+          const days = Math.round(fmt.asNum(r.overdue_days));
+          const late = days >= 1;
+          const sub =
+            tr('сумма', 'summa') +
+            ' ' +
+            fmt.short(r.total) +
+            ' · ' +
+            tr('оплачено', 'to‘langan') +
+            ' ' +
+            fmt.short(r.paid) +
+            (late
+              ? ' · ' + tr('просрочка', 'kechikish') + ' ' + text(r.overdue_days) + ' ' + tr('дн.', 'kun')
+              : '');
+          return (
+            <div
+              key={text(r.order_id) || i}
+              data-testid="debt-order"
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                padding: '10px 0',
+                borderTop: i > 0 ? `1px solid ${C.borderGrey}` : undefined,
+              }}
+            >
+              <Icon icon={receiptIcon} size={22} color={late ? P.red : P.orange} />
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>
+                  {text(r.order_number) + ' · ' + fmt.dmy(r.date)}
+                </div>
+                <div style={{ fontSize: 14, fontWeight: 600, color: late ? C.red : C.textGrey }}>{sub}</div>
+              </div>
+              <div style={{ textAlign: 'right', flex: 'none' }}>
+                <div style={{ fontSize: 13, fontWeight: 600, color: C.textGrey }}>
+                  {tr('осталось', 'qoldi')}
+                </div>
+                <div style={{ fontSize: 16, fontWeight: 800, color: C.red }}>{fmt.short(r.remaining)}</div>
+              </div>
+            </div>
+          );
+        })}
+      </Cardx>
+    </div>
+  );
+}
+
+function Stats({ stat }: { stat: JsonMap }) {
+  const tiles: [string, string][] = [
+    [fmt.grp(fmt.asNum(stat.orders)), tr('Заказов', 'Zakazlar')],
+    [fmt.short(stat.sum), tr('Сумма', 'Summa')],
+    [fmt.short(stat.avg), tr('Средний чек', 'O‘rtacha chek')],
+  ];
+  return (
+    <div style={{ display: 'flex', gap: 10 }}>
+      {tiles.map(([v, label]) => (
+        <Cardx key={label} padding={12} style={{ flex: '1 1 0', minWidth: 0 }}>
+          <div className="dv-ellipsis" style={{ fontSize: 17, fontWeight: 800, color: C.ink }}>
+            {v}
+          </div>
+          <div className="dv-ellipsis" style={{ fontSize: 14, fontWeight: 600, color: C.textGrey }}>
+            {label}
+          </div>
+        </Cardx>
+      ))}
+    </div>
+  );
+}
+
+function Weekdays({ days }: { days: unknown }) {
+  const on = new Set((Array.isArray(days) ? days : []).map((d) => fmt.asInt(d)));
+  const today = isoWeekday(new Date());
+  const names = tr(WEEK_RU, WEEK_UZ);
+  return (
+    <Cardx padding={14}>
+      <div style={{ fontSize: 14, fontWeight: 700, color: C.textGrey, marginBottom: 10 }}>
+        {tr('Дни визитов', 'Tashrif kunlari')}
+      </div>
+      <div style={{ display: 'flex', gap: 6 }}>
+        {names.map((n, i) => {
+          const day = i + 1;
+          const sel = on.has(day);
+          return (
+            <div
+              key={n}
+              data-testid="weekday"
+              data-on={sel || undefined}
+              data-today={day === today || undefined}
+              style={{
+                flex: '1 1 0',
+                minWidth: 0,
+                padding: '8px 0',
+                textAlign: 'center',
+                borderRadius: 10,
+                fontSize: 14,
+                fontWeight: 800,
+                background: sel ? C.navy : css(0xfff7f9fc),
+                color: sel ? C.white : C.textGrey,
+                border: `2px solid ${day === today ? C.green : 'transparent'}`,
+              }}
+            >
+              {n}
+            </div>
+          );
+        })}
+      </div>
+    </Cardx>
+  );
+}
+
+function Tabs({ st }: { st: _ClientCardState }) {
+  const tabs: [number, string][] = st.merch
+    ? [
+        [1, tr('Визиты', 'Tashrif')],
+        [3, tr('Оборудование', 'Uskuna')],
+      ]
+    : [
+        [0, tr('Заказы', 'Zakaz')],
+        [1, tr('Визиты', 'Tashrif')],
+        [2, tr('Оплаты', 'To‘lov')],
+        [3, tr('Оборуд.', 'Uskuna')],
+      ];
+  const card = st.card ?? {};
+  let content: ReactNode;
+  switch (st.tab) {
+    case 0:
+      content = <OrdersTab queued={st._queued} orders={items(card, 'orders')} />;
+      break;
+    case 1:
+      content = <VisitsTab visits={items(card, 'visits')} />;
+      break;
+    case 2:
+      content = <PaymentsTab payments={items(card, 'payments')} />;
+      break;
+    default:
+      content = <EquipmentTab equipment={items(card, 'equipment')} />;
+  }
+  return (
+    <div style={{ marginTop: 2 }}>
+      <Seg items={tabs} value={st.tab} onChanged={(t) => (st.tab = t)} />
+      <div key={st.tab} style={{ marginTop: 10, animation: 'dv-fade-in 220ms ease-out both' }}>
+        {content}
+      </div>
+    </div>
+  );
+}
+
+function EmptyTab({ children }: { children: string }) {
+  return (
+    <div style={{ padding: 24, textAlign: 'center', fontSize: 15, fontWeight: 700, color: C.textGrey }}>
+      {children}
+    </div>
+  );
+}
+
+function Row({
+  lead,
+  title,
+  sub,
+  subColor,
+  trail,
+  first,
+}: {
+  lead: ReactNode;
+  title: string;
+  sub?: string;
+  subColor?: string;
+  trail?: ReactNode;
+  first: boolean;
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '10px 0',
+        borderTop: first ? undefined : `1px solid ${C.borderGrey}`,
+      }}
+    >
+      {lead}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>{title}</div>
+        {sub != null && sub !== '' && (
+          <div style={{ fontSize: 14, fontWeight: 600, color: subColor ?? C.textGrey }}>{sub}</div>
+        )}
+      </div>
+      {trail}
+    </div>
+  );
+}
+
+const lineSum = (data: JsonMap) =>
+  items(data).reduce((s, it) => s + fmt.asNum(it.qty) * fmt.asNum(it.price), 0);
+
+function QueuedRow({ op }: { op: Op }) {
+  const parked = op.error != null;
+  const lines = Array.isArray(op.data.items) ? op.data.items.length : 0;
+  const pay = op.data.pay_type == null ? 'cash' : op.data.pay_type;
+  return (
+    <Cardx padding={14} cornerRadius={20} color={parked ? 0xfffef3f2 : 0xfffff7e6}>
+      <div
+        data-testid="queued-order"
+        data-parked={parked || undefined}
+        style={{ display: 'flex', alignItems: 'center', gap: 12 }}
+      >
+        <StatusDot status={parked ? 'failed' : 'draft'} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>
+            {tr('Не синхронизирован', 'Sinxronlanmagan') + ' · ' + fmt.dmyHm(op.at)}
+          </div>
+          <div
+            style={{
+              fontSize: 14,
+              fontWeight: 600,
+              color: parked ? C.red : C.textGrey,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {parked ? op.error : payType(pay) + ' · ' + lines + ' ' + tr('поз.', 'poz.')}
+          </div>
+        </div>
+        <div
+          style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 }}
+        >
+          <div style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>
+            {fmt.money(lineSum({ items: op.data.items }))}
+          </div>
+          <SyncTicks synced={false} error={parked} />
+        </div>
+      </div>
+    </Cardx>
+  );
+}
+
+function OrdersTab({ queued, orders }: { queued: Op[]; orders: JsonMap[] }) {
+  if (queued.length === 0 && orders.length === 0)
+    return <EmptyTab>{tr('Заказов нет', 'Zakaz yo‘q')}</EmptyTab>;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {queued.map((o) => (
+        <QueuedRow key={o.id} op={o} />
+      ))}
+      {orders.map((o, i) => (
+        <Cardx key={text(o.id) || 'o' + i} padding={14} cornerRadius={20}>
+          <div data-testid="order" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <StatusDot status={o.status} />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>
+                {'#' + text(o.id) + ' · ' + when(o.created_at)}
+              </div>
+              <div style={{ fontSize: 14, fontWeight: 600, color: C.textGrey }}>
+                {isReturn(o) ? returnName(o) : orderStatus(o.status) + ' · ' + payType(o.pay_type)}
+              </div>
+            </div>
+            <div
+              style={{
+                flex: 'none',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'flex-end',
+                gap: 2,
+              }}
+            >
+              <div style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>
+                {fmt.grp(fmt.asNum(o.total)) + ' ' + fmt.cur()}
+              </div>
+              <SyncTicks synced error={false} />
+            </div>
+          </div>
+        </Cardx>
+      ))}
+    </div>
+  );
+}
+
+function VisitsTab({ visits }: { visits: JsonMap[] }) {
+  if (visits.length === 0) return <EmptyTab>{tr('Визитов нет', 'Tashrif yo‘q')}</EmptyTab>;
+  return (
+    <Cardx padding="4px 14px">
+      {visits.map((v, i) => {
+        const order = v.result === 'order';
+        const gps = isTrue(v.gps_ok);
+        return (
+          <Row
+            key={i}
+            first={i === 0}
+            lead={<Icon icon={order ? bag : noEntry} size={22} color={order ? P.darkGreen : P.orange} />}
+            title={when(v.checkin_ts)}
+            sub={text(v.agent)}
+            trail={
+              <Icon
+                icon={gps ? gpsFixed : gpsOff}
+                size={18}
+                color={gps ? P.darkGreen : P.red}
+                title={gps ? 'GPS' : 'GPS ✕'}
+              />
+            }
+          />
+        );
+      })}
+    </Cardx>
+  );
+}
+
+function PaymentsTab({ payments }: { payments: JsonMap[] }) {
+  if (payments.length === 0) return <EmptyTab>{tr('Оплат нет', 'To‘lov yo‘q')}</EmptyTab>;
+  return (
+    <Cardx padding="4px 14px">
+      {payments.map((p, i) => (
+        <Row
+          key={i}
+          first={i === 0}
+          lead={<Icon icon={money} size={22} color={P.darkGreen} />}
+          title={fmt.grp(fmt.asNum(p.amount)) + ' ' + fmt.cur()}
+          trail={<span style={{ fontSize: 14, fontWeight: 600, color: C.textGrey }}>{when(p.ts)}</span>}
+        />
+      ))}
+    </Cardx>
+  );
+}
+
+function EquipmentTab({ equipment }: { equipment: JsonMap[] }) {
+  if (equipment.length === 0) return <EmptyTab>{tr('Оборудования нет', 'Uskuna yo‘q')}</EmptyTab>;
+  return (
+    <Cardx padding="4px 14px">
+      {equipment.map((e, i) => (
+        <Row
+          key={i}
+          first={i === 0}
+          lead={<Icon icon={fridge} size={22} color={P.navyLight} />}
+          title={text(e.name != null ? e.name : e.type)}
+          sub={e.note != null ? text(e.note) : undefined}
+        />
+      ))}
     </Cardx>
   );
 }
