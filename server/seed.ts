@@ -3,6 +3,7 @@
 import { makeListSeed, type ListSeed } from './seed_lists.ts';
 import { makeNotificationSeed, type NotificationRec } from './seed_notifications.ts';
 import { makeNoticeSeed, type NoticeSeed } from './seed_notices.ts';
+import { emptyRecord, type CompanyRecord } from './company.ts';
 
 export interface Company {
   slug: string;
@@ -30,6 +31,8 @@ export interface Seed {
   notifications: NotificationRec[];
   /** Company slug → its announcements. */
   announcements?: NoticeSeed;
+  /** The companies' visits, orders, payments and other writes (server/company.ts). */
+  writes?: CompanyRecord;
 }
 
 /** The demo password: the `DEMO_PASSWORD` setting, else the demo default. */
@@ -120,5 +123,6 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
     lists: makeListSeed(),
     notifications: makeNotificationSeed(),
     announcements: makeNoticeSeed(),
+    writes: emptyRecord(),
   };
 }
