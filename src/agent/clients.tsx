@@ -283,7 +283,7 @@ export class _ClientsPageState extends Notifier {
 }
 
 /** Copies of the records with their distance from `pos`; records without a point lose theirs. */
-function withDistances(list: JsonMap[], pos: Position): JsonMap[] {
+export function withDistances(list: JsonMap[], pos: Position): JsonMap[] {
   return list.map((c) => {
     const d = distanceFrom(c, pos);
     if (d != null) return { ...c, distance_m: d };
