@@ -164,10 +164,26 @@ describe('client photo and row', () => {
     const png =
       'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
     mount(<ClientPhoto url={png} size={58} />);
-    expect(document.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
+    expect(document.querySelector('img')?.getAttribute('src')).toBe(png);
     fireEvent.click(screen.getByRole('button', { name: 'Фото' }));
     await settle();
     expect(screen.getByTestId('photo-viewer')).toBeTruthy();
+    // The viewer fits the picture whole and zooms with the wheel (a pinch on a phone).
+    const zoom = screen.getByTestId('photo-zoom');
+    expect(zoom.querySelector('img')?.style.objectFit).toBe('contain');
+    fireEvent.wheel(zoom.parentElement!, { deltaY: -100 });
+    expect(Number(zoom.dataset.zoom)).toBeGreaterThan(1);
+    fireEvent.wheel(zoom.parentElement!, { deltaY: 100 });
+    expect(zoom.dataset.zoom).toBe('1.00');
+    // Two fingers spread to twice their distance.
+    const area = zoom.parentElement!;
+    fireEvent.pointerDown(area, { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerDown(area, { pointerId: 2, clientX: 200, clientY: 100 });
+    fireEvent.pointerMove(area, { pointerId: 2, clientX: 300, clientY: 100 });
+    expect(zoom.dataset.zoom).toBe('2.00');
+    fireEvent.pointerUp(area, { pointerId: 2 });
+    fireEvent.pointerMove(area, { pointerId: 1, clientX: 130, clientY: 120 });
+    expect(zoom.style.transform).toMatch(/^translate\(\d+px, \d+px\) scale\(2\)$/);
   });
 
   it.each([

@@ -11,8 +11,8 @@ import { Offline, type Op } from '../core/offline';
 import { Session } from '../core/session';
 import { Store, isTrue, isoWeekday } from '../core/store';
 import { platform } from '../platform';
-import { Icon, lock, money, phone as phoneIcon, shop, type IconDef } from '../ui/icons';
-import { AppBar, Btn, Cardx, ErrorView, Pill, Press, Pull, Section, Seg, Skeleton } from '../ui/kit';
+import { Icon, back as backIcon, lock, money, phone as phoneIcon, shop, type IconDef } from '../ui/icons';
+import { AppBar, Btn, Cardx, ErrorView, IconBtn, Pill, Press, Pull, Section, Seg, Skeleton } from '../ui/kit';
 import { BrandMark } from '../ui/logo';
 import { useNav } from '../ui/navigator';
 import { C, P, alpha, css, type Color } from '../ui/theme';
@@ -219,11 +219,8 @@ function Picture({
   phSize: number;
   cacheWidth?: number;
 }) {
-  const [inline] = useState(() => {
-    if (!url.startsWith('data:image')) return null;
-    const bytes = dataImageBytes(url);
-    return bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])) : '';
-  });
+  // An inline picture is shown only when its Base64 reads; the browser draws it from memory.
+  const [inline] = useState(() => (url.startsWith('data:image') ? (dataImageBytes(url) ? url : '') : null));
   const [failed, setFailed] = useState(false);
   const ph = <Placeholder size={phSize} />;
   if (inline === '' || failed) return ph;
@@ -280,6 +277,7 @@ const ZOOM_MAX = 5;
 
 /** The photo on black, fitted whole, with pinch zoom and pan. */
 export function PhotoViewer({ url }: { url: string }) {
+  const navi = useNav();
   const [view, setView] = useState({ k: 1, x: 0, y: 0 });
   const pts = useRef(new Map<number, { x: number; y: number }>());
   const last = useRef<{ d: number; cx: number; cy: number } | null>(null);
@@ -326,9 +324,17 @@ export function PhotoViewer({ url }: { url: string }) {
       data-testid="photo-viewer"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#000', color: '#fff' }}
     >
-      <div style={{ background: '#000' }} className="dv-dark-bar">
-        <AppBar title="" back />
-      </div>
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: 56,
+          padding: 'env(safe-area-inset-top, 0px) 8px 0 4px',
+          background: '#000',
+        }}
+      >
+        <IconBtn icon={backIcon} color="#fff" label={tr('Назад', 'Orqaga')} onTap={() => navi.back()} />
+      </header>
       <div
         style={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'none', position: 'relative' }}
         onPointerDown={down}
