@@ -20,6 +20,7 @@ import {
   pastPayments,
   pastVisits,
   seededDebtOrders,
+  type PastOrder,
 } from '../client_history.ts';
 import { clientsOut } from './lists.ts';
 
@@ -36,15 +37,8 @@ export interface DebtOrderRow {
   overdue_days: number;
 }
 
-interface CardOrder {
-  id: number;
-  order_number: string;
-  status: string;
-  pay_type: string;
-  total: number;
-  tags: string;
-  at: number;
-}
+/** A received order in the form of the seeded ones. */
+type CardOrder = PastOrder;
 
 function clientOf(state: State, c: Ctx): ListClient {
   const raw = c.req.param('id') ?? '';

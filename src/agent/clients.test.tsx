@@ -277,6 +277,13 @@ describe('the clients page', () => {
     expect(summary()).toMatch(new RegExp(`^${n} клиентов`));
   });
 
+  it('the pushed debtors page is titled "Должники" and opens on the debt chip', async () => {
+    mount(<ClientsPage debtors asPage />);
+    await waitFor(() => expect(summary()).toMatch(/должников/));
+    expect(screen.getByRole('heading', { name: 'Должники' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Долг' }).getAttribute('aria-selected')).toBe('true');
+  });
+
   it('a row opens the card of that client, standing in for a reply without one', async () => {
     env.intercept = (req) =>
       /^\/api\/clients\/\d+\/card$/.test(new URL(req.url).pathname) ? Response.json({}) : null;
