@@ -37,7 +37,7 @@ function report(big: ClientsBenchResult, small: ClientsBenchResult, version: str
       `  ${String(r.clients).padStart(6)} clients   ${ms(median(r.frame))}  [${ms(max(r.frame))}]   rows ${Math.min(...r.rows)}..${Math.max(...r.rows)}`,
     );
   }
-  console.log(`"Рядом" (distances into copies, sort, summary)`);
+  console.log(`"Рядом" (distances, sort, summary)`);
   for (const r of [small, big]) {
     console.log(
       `  ${String(r.clients).padStart(6)} clients   work ${ms(median(r.nearCalc))}  [${ms(max(r.nearCalc))}]   ` +

@@ -8,7 +8,7 @@ import { Me, Session } from '../../src/core/session';
 import { Cfg } from '../../src/core/cfg';
 import { Store } from '../../src/core/store';
 import { NavKey, Navigator } from '../../src/ui/navigator';
-import { ClientsPage, _ClientsPageState, searchText, withDistances } from '../../src/agent/clients';
+import { ClientsPage, _ClientsPageState, putDistances, searchText } from '../../src/agent/clients';
 import { makeListSeed } from '../../server/seed_lists';
 import '../../src/ui/app.css';
 
@@ -17,7 +17,7 @@ export interface ClientsBenchResult {
   /** Per keystroke: shown plus summary, and the bare includes. */
   search: number[];
   bare: number[];
-  /** The "near" work: distances into copies, then the shown list and its summary. */
+  /** The "near" work: distances into the page's copies, then the shown list and its summary. */
   nearCalc: number[];
   /** In the page: query applied to the next frame, and the rows in the document then. */
   frame: number[];
@@ -111,7 +111,8 @@ async function clientsBench(n: number, rounds: number): Promise<ClientsBenchResu
     st.search = '';
     st.filter = 'near';
     const t0 = performance.now();
-    st.clients = withDistances(st.clients, pos);
+    putDistances(st.clients, pos);
+    st.clients = st.clients.slice();
     const near = st.shown;
     st._summary(near);
     const t1 = performance.now();

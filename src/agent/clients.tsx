@@ -105,12 +105,13 @@ export class _ClientsPageState extends Notifier {
   }
 
   /**
-   * Takes a loaded list. While "near" is chosen the distances are computed again, into
-   * copies: the records themselves may be the cache's own.
+   * Takes a loaded list as the page's own copies: "near" writes distances into them, and
+   * the records themselves may be the cache's. While "near" is chosen the distances are
+   * computed again, so a reload does not empty the list.
    */
   _setClients(list: JsonMap[]): void {
-    const pos = this.filter === 'near' ? this._pos : null;
-    this.clients = pos ? withDistances(list, pos) : list;
+    this.clients = list.map((c) => ({ ...c }));
+    if (this.filter === 'near' && this._pos) putDistances(this.clients, this._pos);
     this._texts = this.clients.map(searchText);
     const names = new Set<string>();
     for (const c of this.clients) {
@@ -171,7 +172,9 @@ export class _ClientsPageState extends Notifier {
       return;
     }
     this._pos = pos;
-    this.clients = withDistances(this.clients, pos);
+    putDistances(this.clients, pos);
+    // A new list, so the shown one is worked out again.
+    this.clients = this.clients.slice();
     this.notify();
   }
 
@@ -282,15 +285,13 @@ export class _ClientsPageState extends Notifier {
   }
 }
 
-/** Copies of the records with their distance from `pos`; records without a point lose theirs. */
-export function withDistances(list: JsonMap[], pos: Position): JsonMap[] {
-  return list.map((c) => {
+/** Writes each record's distance from `pos`; a record without a point has none. */
+export function putDistances(list: JsonMap[], pos: Position): void {
+  for (const c of list) {
     const d = distanceFrom(c, pos);
-    if (d != null) return { ...c, distance_m: d };
-    if (!('distance_m' in c)) return c;
-    const { distance_m: _d, ...rest } = c;
-    return rest;
-  });
+    if (d != null) c.distance_m = d;
+    else delete c.distance_m;
+  }
 }
 
 export interface ClientsPageProps {
