@@ -128,7 +128,8 @@ function DaySync({ full }: { full: boolean }) {
             )}
             {pending >= 1 && tr(` Не отправлено: ${pending}.`, ` Yuborilmagan: ${pending}.`)}
           </div>
-          <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
+          {/* Side by side while both labels fit; one under the other when they do not. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, marginTop: 16 }}>
             <Btn
               outline
               height={44}

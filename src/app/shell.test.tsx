@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { expireTokens } from '../../server/routes/auth';
 import { Api } from '../core/api';
@@ -25,6 +25,7 @@ beforeEach(async () => {
   Notice._reset();
   gps._reset();
   Store._warming = false;
+  vi.useFakeTimers();
 });
 
 const DAY_SYNC = 'Новый рабочий день';
@@ -115,9 +116,11 @@ describe('tabs by role', () => {
   it('builds a tab on its first visit and keeps it; back on another tab goes to tab 0', async () => {
     await signIn('agent');
     await quietDay();
+    // The clients page comes in its own chunk: loaded ahead, its tab is built at once.
+    await import('../agent/clients');
     const { key } = mount(<Shell startTab={2} />);
-    // The clients page comes in its own chunk.
-    await waitFor(() => expect(builtTabs()).toEqual(['Главная', 'Клиенты']));
+    await settle();
+    expect(builtTabs()).toEqual(['Главная', 'Клиенты']);
     fireEvent.click(screen.getByRole('button', { name: 'Заказы' }));
     expect(Shell.tab.value).toBe(3);
     expect(builtTabs()).toEqual(['Главная', 'Клиенты', 'Заказы']);
@@ -130,6 +133,26 @@ describe('tabs by role', () => {
     act(() => key.back());
     expect(Shell.tab.value).toBe(0);
     expect(key.depth).toBe(1);
+  });
+
+  it('the message bar floats above the bottom bar while the shell is on top', async () => {
+    await signIn('agent');
+    await quietDay();
+    // jsdom lays nothing out: the bar is given a height.
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.tagName === 'NAV' ? 74 : 0;
+    });
+    const { key } = mount(<Shell />);
+    await settle();
+    const lift = () =>
+      document.querySelector<HTMLElement>('.dv-overlay')!.style.getPropertyValue('--dv-snack-lift');
+    expect(lift()).toBe('74px');
+    act(() => void key.push(<p>Синхронизация</p>));
+    await settle(400);
+    expect(lift()).toBe('0px');
+    act(() => key.pop());
+    await settle(400);
+    expect(lift()).toBe('74px');
   });
 
   it('the bottom bar is the tours\' "nav" target', async () => {
@@ -424,7 +447,7 @@ describe('return to the foreground', () => {
     vi.spyOn(Store, 'warmUp').mockResolvedValue();
     const { flushNow } = await start({}, null);
     await settle(50);
-    fireEvent.click(await screen.findByRole('button', { name: 'Позже' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Позже' }));
     await settle(400);
     expect(screen.queryByText(DAY_SYNC)).toBeNull();
     act(() => env.p.device.resume());

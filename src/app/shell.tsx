@@ -1,6 +1,7 @@
 import {
   Suspense,
   lazy,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -23,6 +24,7 @@ import { Icon, clients as groups, map, profile, route, truck, wallet, type IconD
 import * as kit from '../ui/kit';
 import { Press } from '../ui/kit';
 import { ActiveProvider, useActive, useBack, useNav, type Nav } from '../ui/navigator';
+import { useSnackLift } from '../ui/overlay';
 import { C, P } from '../ui/theme';
 import { checklist, dashboard, payments, receipt, storefront } from './app_icons';
 import { TourKeys } from '../common/tour';
@@ -336,9 +338,17 @@ export interface FloatNavProps {
 /** The bottom bar. */
 export function FloatNav({ items, current, onTap }: FloatNavProps) {
   const anim = `240ms ${easeCss.outCubic}`;
+  const lift = useSnackLift(useActive());
+  const bar = useCallback(
+    (el: HTMLElement | null) => {
+      lift(el);
+      return TourKeys.of('nav').ref(el);
+    },
+    [lift],
+  );
   return (
     <nav
-      ref={TourKeys.of('nav').ref}
+      ref={bar}
       style={{
         flex: 'none',
         display: 'flex',

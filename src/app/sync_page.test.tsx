@@ -5,7 +5,7 @@ import { Lang } from '../core/i18n';
 import { Offline, type Op } from '../core/offline';
 import { Store } from '../core/store';
 import { SyncPage } from './sync_page';
-import { mount as mountHome, op as baseOp, settle, setupEnv, signIn, type Env } from './test_env';
+import { deferred, mount as mountHome, op as baseOp, settle, setupEnv, signIn, type Env } from './test_env';
 
 let env: Env;
 
@@ -291,6 +291,26 @@ describe('offline data card', () => {
     await vi.waitFor(() => expect(snack()).toBe('Данные обновлены'));
     expect(screen.getByTestId('warm-sub').textContent).toMatch(/^Обновлено: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
     expect(env.state.log.some((r) => r.path === '/api/products')).toBe(full);
+  });
+
+  it.each([
+    ['the session ends (the stack is reset to the login)', 'reset'],
+    ['another screen covers the page', 'push'],
+  ])('says nothing when, by the end of its refresh, %s', async (_name, how) => {
+    const done = deferred();
+    vi.spyOn(Store, 'warmUp').mockImplementation(async () => {
+      await done.promise;
+      Store.warm.value = new Date();
+    });
+    const { key } = mountHome(<p>Главная</p>);
+    act(() => void key.push(<SyncPage />));
+    await settle(400);
+    fireEvent.click(screen.getByRole('button', { name: 'Обновить' }));
+    act(() => void (how === 'reset' ? key.resetTo(<p>Вход в систему</p>) : key.push(<p>Заказ</p>)));
+    done.resolve();
+    await settle(400);
+    expect(screen.getByText(how === 'reset' ? 'Вход в систему' : 'Заказ')).toBeTruthy();
+    expect(snack()).toBeNull();
   });
 
   it.each([

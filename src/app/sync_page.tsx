@@ -7,10 +7,11 @@ import { useListen, useValue } from '../core/notifier';
 import { Offline, type Op } from '../core/offline';
 import { Role, Session } from '../core/session';
 import { Store } from '../core/store';
-import { useMounted } from '../ui/hooks';
+import { useLatest, useMounted } from '../ui/hooks';
 import { Icon, box, clock, cloud, error as errorIcon, refresh, sync, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
 import { AppBar, Btn, Cardx, Empty, Press, Spinner } from '../ui/kit';
+import { useActive } from '../ui/navigator';
 import { C, P } from '../ui/theme';
 
 const cloudDone: IconDef = { o: [...cloud.o, 'M9.3 14.3l1.9 1.9 3.6-3.7'] };
@@ -120,6 +121,7 @@ SyncPage._k = opTitle;
 function WarmCard() {
   const warm = useValue(Store.warm);
   const shown = useMounted();
+  const onTop = useLatest(useActive());
   const [busy, setBusy] = useState(false);
 
   const run = async () => {
@@ -127,6 +129,8 @@ function WarmCard() {
     await Store.warmUp(Session.i.me?.role === Role.agent);
     if (!shown.current) return;
     setBusy(false);
+    // A page on its way out (the session ended meanwhile) or under another screen says nothing.
+    if (!onTop.current) return;
     const w = Store.warm.value;
     if (w != null && Date.now() - w.getTime() < 60_000)
       kit.snack(tr('Данные обновлены', 'Ma’lumot yangilandi'));

@@ -62,6 +62,8 @@ interface Boot {
   queue?: string[];
   owner?: string | null;
   me?: number | null;
+  /** The stored upload period, in seconds as text. */
+  upload?: string | null;
 }
 
 async function boot(o: Boot = {}) {
@@ -74,6 +76,7 @@ async function boot(o: Boot = {}) {
   if (o.me !== null) await p.setString('me_cache', JSON.stringify({ id: o.me ?? 17, role: 'agent' }));
   if (o.owner !== null) await p.setString('gps_q_uid', o.owner ?? String(o.me ?? 17));
   if (o.token !== null) await mem.creds.write('token', o.token ?? 'tok');
+  if (o.upload != null) await p.setString('gps_upload_s', o.upload);
   const host = mem.serviceHost;
   await host.configure(cfgOf(trackerMain));
   await host.start();
@@ -444,10 +447,20 @@ describe('upload', () => {
     expect(queued()).toEqual([]);
   });
 
-  it('every 60 s the timer uploads', async () => {
-    await boot();
+  it.each([
+    [null, 60_000],
+    ['2', 2_000],
+    [' 5 ', 5_000],
+    ['0', 1_000],
+    ['9999', 600_000],
+    ['1.5', 60_000],
+    ['soon', 60_000],
+  ])('the timer uploads every 60 s, or as often as the stored preference %j says', async (pref, ms) => {
+    await boot({ upload: pref });
     await mem.prefs.setStringList('gps_q', recs(2));
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(http.uploads).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(http.uploads).toHaveLength(1);
   });
 

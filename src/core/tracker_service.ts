@@ -18,7 +18,11 @@ export const EARLY = 30;
 
 const T_GPS = 25_000;
 const T_PING = 20_000;
-const UPLOAD_MS = 60_000;
+/**
+ * Preference: seconds between timed uploads, 60 when unset. Nothing in the app writes it; the
+ * browser journeys set it short so that they need not wait a minute for the track.
+ */
+export const UPLOAD_S_KEY = 'gps_upload_s';
 const MODE_MS = 60_000;
 const BEAT_MS = 900_000;
 
@@ -77,6 +81,12 @@ function textOf(v: unknown): string {
 }
 
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
+
+/** The upload period in ms for the stored preference's text (1 to 600 s; 60 s unless whole). */
+export function uploadMs(text: string | null): number {
+  const t = text?.trim() ?? '';
+  return clamp(/^\d+$/.test(t) ? parseInt(t, 10) : 60, 1, 600) * 1000;
+}
 
 /** The signed-in user's id as decimal text, "" when nobody is signed in. */
 function signedUser(): string {
@@ -140,7 +150,7 @@ export class TrackerRun {
     await this.startStream();
     if (this.stopped) return;
     this._timers = [
-      setInterval(() => this.uploadTick(), UPLOAD_MS),
+      setInterval(() => this.uploadTick(), uploadMs(platform.prefs.getString(UPLOAD_S_KEY))),
       setInterval(() => void this.modeCheck().catch(() => undefined), MODE_MS),
       setInterval(() => this.beatTick(), BEAT_MS),
     ];

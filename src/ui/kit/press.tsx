@@ -96,9 +96,12 @@ export interface BtnProps {
   outline?: boolean;
   /** Red (filled, or red text and border with `outline`); wins over `success`. */
   danger?: boolean;
-  /** Height in px (54 for most buttons). */
+  /** Height in px (54 for most buttons); a label that needs two lines makes it taller. */
   height?: number;
-  /** CSS width; the full width of its place by default. */
+  /**
+   * CSS width; the full width of its place by default. A number is the least width: the
+   * button grows to its label, and wraps the label when its place is narrower.
+   */
   width?: number | string;
   style?: CSSProperties;
 }
@@ -130,10 +133,12 @@ export function Btn({
         alignItems: 'center',
         justifyContent: 'center',
         gap: 10,
-        width,
-        height,
-        minWidth: 0,
-        padding: '0 18px',
+        width: typeof width === 'number' ? 'auto' : width,
+        // Never narrower than its longest word, so that no word is ever cut.
+        minWidth: typeof width === 'number' ? width : 'min-content',
+        maxWidth: '100%',
+        minHeight: height,
+        padding: '4px 18px',
         borderRadius: 16,
         border: outline ? `1.4px solid ${danger ? C.lightRed : C.borderGrey}` : 'none',
         background: bg,
@@ -152,7 +157,15 @@ export function Btn({
       ) : (
         icon && <Icon icon={icon} size={22} color={fg} />
       )}
-      <span className="dv-ellipsis" style={{ fontSize: 16, fontWeight: 800, lineHeight: 1.3, minWidth: 0 }}>
+      {/* Never cut: a long label (Uzbek ones often are) wraps instead. */}
+      <span
+        style={{
+          fontSize: 16,
+          fontWeight: 800,
+          lineHeight: 1.3,
+          textAlign: 'center',
+        }}
+      >
         {label}
       </span>
     </button>
