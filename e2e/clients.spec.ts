@@ -59,8 +59,6 @@ const T = {
 };
 
 const summary = (page: Page) => page.getByTestId('summary');
-// A client's name and address are cut with an ellipsis on purpose.
-const ROWS_CUT = ['[role="button"]:has([data-testid="client-row"])'];
 const rows = (page: Page) => page.getByTestId('client-row');
 
 async function search(page: Page, hint: string, q: string) {
@@ -102,7 +100,7 @@ for (const lang of ['ru', 'uz'] as const) {
 
     await openList(page, 'agent', lang, t.tab);
     await expect(summary(page)).toContainText(`${CLIENTS.length} ${t.clients}`);
-    await expectNoClippedText(page, ROWS_CUT);
+    await expectNoClippedText(page);
 
     // Part of a name.
     const part = /«(.+?)»/.exec(CLIENTS[0].name)?.[1] ?? CLIENTS[0].name;

@@ -425,66 +425,69 @@ export function rowSubtitle(c: JsonMap): string {
 export function ClientRow({ client, visited = false, onTap, onStartVisit, trailing }: ClientRowProps) {
   const photo = text(client.photo);
   const sub = rowSubtitle(client);
+  // The name and the subtitle are one line each, cut with an ellipsis on purpose.
   return (
-    <Cardx padding={14} cornerRadius={20} onTap={onTap}>
-      <div data-testid="client-row" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <div style={{ position: 'relative', flex: 'none' }}>
-          {Cfg.b('show_image', true) && photo !== '' ? (
-            <ClientPhoto url={photo} size={44} interactive={false} />
-          ) : (
-            <MarkTile size={44} inset={9} radius={14} />
-          )}
-          {visited && (
-            <span
-              data-testid="visited"
-              style={{
-                position: 'absolute',
-                right: -3,
-                bottom: -3,
-                width: 20,
-                height: 20,
-                borderRadius: 10,
-                background: C.white,
-              }}
-            >
-              <Icon icon={checkCircleFilled} size={20} color={P.green} />
-            </span>
-          )}
-        </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            className="dv-ellipsis"
-            style={{ fontSize: 15.5, fontWeight: 800, lineHeight: 1.3, color: C.ink }}
-          >
-            {text(client.name)}
+    <div data-cuts="">
+      <Cardx padding={14} cornerRadius={20} onTap={onTap}>
+        <div data-testid="client-row" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <div style={{ position: 'relative', flex: 'none' }}>
+            {Cfg.b('show_image', true) && photo !== '' ? (
+              <ClientPhoto url={photo} size={44} interactive={false} />
+            ) : (
+              <MarkTile size={44} inset={9} radius={14} />
+            )}
+            {visited && (
+              <span
+                data-testid="visited"
+                style={{
+                  position: 'absolute',
+                  right: -3,
+                  bottom: -3,
+                  width: 20,
+                  height: 20,
+                  borderRadius: 10,
+                  background: C.white,
+                }}
+              >
+                <Icon icon={checkCircleFilled} size={20} color={P.green} />
+              </span>
+            )}
           </div>
-          {sub !== '' && (
+          <div style={{ flex: 1, minWidth: 0 }}>
             <div
               className="dv-ellipsis"
-              style={{ fontSize: 14, fontWeight: 500, lineHeight: 1.3, color: C.textGrey }}
+              style={{ fontSize: 15.5, fontWeight: 800, lineHeight: 1.3, color: C.ink }}
             >
-              {sub}
+              {text(client.name)}
             </div>
-          )}
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 6 }}>
-            {rowPills(client).map((p, i) => (
-              <Pill key={i} text={p.text} color={p.color} icon={p.icon} />
-            ))}
+            {sub !== '' && (
+              <div
+                className="dv-ellipsis"
+                style={{ fontSize: 14, fontWeight: 500, lineHeight: 1.3, color: C.textGrey }}
+              >
+                {sub}
+              </div>
+            )}
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 6 }}>
+              {rowPills(client).map((p, i) => (
+                <Pill key={i} text={p.text} color={p.color} icon={p.icon} />
+              ))}
+            </div>
           </div>
+          {trailing != null && <div style={{ flex: 'none' }}>{trailing}</div>}
         </div>
-        {trailing != null && <div style={{ flex: 'none' }}>{trailing}</div>}
-      </div>
-      {onStartVisit && !visited && (
-        <div style={{ marginTop: 12 }}>
-          <Btn
-            label={tr('Начать визит', 'Tashrifni boshlash')}
-            icon={play}
-            height={46}
-            onTap={onStartVisit}
-          />
-        </div>
-      )}
-    </Cardx>
+        {onStartVisit && !visited && (
+          <div style={{ marginTop: 12 }}>
+            <Btn
+              label={tr('Начать визит', 'Tashrifni boshlash')}
+              icon={play}
+              height={46}
+              onTap={onStartVisit}
+            />
+          </div>
+        )}
+      </Cardx>
+    </div>
   );
 }
 

@@ -38,8 +38,9 @@ export function Seg<T>({ items, value, onChanged }: SegProps<T>) {
             scale={0.98}
             onTap={() => onChanged(v)}
             style={{
+              // Equal widths while every label fits; a longer label takes the room it needs.
               flex: '1 1 0',
-              minWidth: 0,
+              minWidth: 'max-content',
               padding: '10px 0',
               borderRadius: 12,
               background: on ? C.white : 'transparent',
