@@ -1,6 +1,6 @@
 // Prints the gzipped size of the JavaScript a browser loads for the start screen and
 // fails above the budget: the entry script and what it preloads, not lazy chunks.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
@@ -21,7 +21,22 @@ export function startSizeKb(dist: string): { files: string[]; kb: number } {
   return { files, kb: bytes / 1024 };
 }
 
+/** The tracker Worker's chunk (it must hold only what the service runs); null when there is none. */
+export function trackerChunk(dist: string): { file: string; kb: number; gzKb: number } | null {
+  const dir = join(dist, 'assets');
+  const file = readdirSync(dir).find((f) => /^tracker_worker-.*\.js$/.test(f));
+  if (!file) return null;
+  const body = readFileSync(join(dir, file));
+  return { file, kb: body.length / 1024, gzKb: gzipSync(body).length / 1024 };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
+  const tracker = trackerChunk('dist');
+  if (tracker) {
+    console.log(
+      `tracker worker chunk: ${tracker.kb.toFixed(1)} KB (${tracker.gzKb.toFixed(1)} KB gzipped) ${tracker.file}`,
+    );
+  }
   const { files, kb } = startSizeKb('dist');
   console.log(
     `start screen JavaScript: ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB) in ${files.length} file(s)`,

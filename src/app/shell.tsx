@@ -15,6 +15,7 @@ import { tr } from '../core/i18n';
 import { Value, useListen, useValue } from '../core/notifier';
 import { Offline } from '../core/offline';
 import { Role, Session } from '../core/session';
+import { sleep } from '../core/util';
 import { Store } from '../core/store';
 import { Tracker } from '../core/tracker';
 import { platform } from '../platform';
@@ -123,7 +124,6 @@ export const REFRESH_MS = 300_000;
 export const DIALOG_POLL_MS = 300;
 const HOUR_MS = 3_600_000;
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 /**

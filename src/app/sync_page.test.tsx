@@ -268,6 +268,48 @@ describe('sync page', () => {
   });
 });
 
+describe('when storage refuses to save', () => {
+  const refused = 'Не удалось сохранить на телефоне — освободите память и повторите';
+
+  it.each([
+    ['a parked operation', true, 'Удалить'],
+    ['a waiting order', false, 'Удалить (ввести заново)'],
+  ])('deleting %s keeps its row and says so', async (_n, parked, button) => {
+    const a = order();
+    if (parked) a.error = 'Неверная сумма';
+    const b = payment();
+    Offline.i.ops = [a, b];
+    mount();
+    env.p.prefs.failWrites = true;
+    tap(a, button);
+    await settle();
+    await answer(true);
+    expect(Offline.i.ops).toEqual([a, b]);
+    expect(card(a)).toBeTruthy();
+    expect(snack()).toContain(refused);
+  });
+
+  it('sending everything stops at the first removal it cannot store and says so, never "all sent"', async () => {
+    const a = post('/api/tare');
+    const b = post('/api/tare');
+    Offline.i.ops = [a, b];
+    mount();
+    env.p.prefs.failWrites = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить всё' }));
+    await settle(50);
+    expect(writes(env.state).posts).toHaveLength(1);
+    expect(Offline.i.ops).toEqual([b]);
+    expect(snack()).toContain(refused);
+
+    // The last one: sent, but its removal is not stored either.
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить всё' }));
+    await settle(50);
+    expect(Offline.i.ops).toEqual([]);
+    expect(screen.queryByText('Всё отправлено на сервер')).toBeNull();
+    expect(screen.getAllByText(refused).length).toBeGreaterThan(0);
+  });
+});
+
 describe('offline data card', () => {
   it.each([
     ['agent', true],

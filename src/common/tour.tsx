@@ -22,6 +22,7 @@ import { Bar, Btn, usePress, type Tap } from '../ui/kit';
 import { useActive } from '../ui/navigator';
 import { Overlay } from '../ui/overlay';
 import { C, P, T, argb, headerButton } from '../ui/theme';
+import { clamp, sleep } from '../core/util';
 
 /** A text as [Russian, Uzbek]. */
 export type Pair = readonly [string, string];
@@ -186,8 +187,6 @@ export function cardMaxHeight(s: ScreenBox): number {
   return Math.max(0, Math.min(0.52 * s.h, s.h - s.insetTop - s.insetBottom - 2 * EDGE));
 }
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
 /**
  * Where the card goes for a target (its measured rectangle, or null) and the card's
  * height: centred without a target, below a target in the upper half, above one in the
@@ -218,8 +217,6 @@ export function placeCard(s: ScreenBox, target: Rect | null, cardH: number): Car
 
 // ---------------------------------------------------------------------------------
 // A running tour
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export const TAB_WAIT_MS = 450;
 export const SCROLL_MS = 300;
