@@ -3,6 +3,7 @@
 // call, the shop photo, the status dot, the sync ticks and the client row).
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
 import { Api, ApiError, items, type JsonMap } from '../core/api';
+import { isMap, text } from '../core/util';
 import { Cfg } from '../core/cfg';
 import { tr } from '../core/i18n';
 import * as fmt from '../core/fmt';
@@ -39,13 +40,6 @@ import {
 } from './client_icons';
 
 // ---- texts ----
-
-function text(v: unknown): string {
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return JSON.stringify(v);
-}
 
 /** A distance in metres as text: "" for none, metres below 1000, else kilometres with one decimal. */
 export function distTxt(value: unknown): string {
@@ -499,8 +493,6 @@ export interface ClientCardProps {
   client?: JsonMap;
 }
 
-const isMapV = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The card's data and its loads. Notifies on every change. */
 export class _ClientCardState extends Notifier {
   card: JsonMap | null = null;
@@ -535,7 +527,7 @@ export class _ClientCardState extends Notifier {
 
   /** The current client: a fresh copy on every read. */
   get c(): JsonMap {
-    const fromReply = this.card && isMapV(this.card.client) ? this.card.client : null;
+    const fromReply = this.card && isMap(this.card.client) ? this.card.client : null;
     return { ...(fromReply ?? this.client ?? {}) };
   }
 
@@ -588,8 +580,8 @@ export class _ClientCardState extends Notifier {
       return;
     }
     if (!newest()) return;
-    this.card = isMapV(card) ? { ...card } : {};
-    this.debt = isMapV(debt) ? { ...debt } : {};
+    this.card = isMap(card) ? { ...card } : {};
+    this.debt = isMap(debt) ? { ...debt } : {};
     if (!this.merch && Session.i.me?.can('debt.view')) {
       try {
         const all = await Store.fetch('debt_orders', () => Api.get('/api/debt/orders'));
@@ -639,7 +631,7 @@ export function ClientCard({ clientId, client }: ClientCardProps) {
           <HeaderCard st={st} />
           {Cfg.b('show_balance', true) && <DebtCard st={st} />}
           {!st.merch && st.debtOrders.length > 0 && <DebtOrders rows={st.debtOrders} />}
-          {!st.merch && <Stats stat={isMapV(st.card.stat) ? st.card.stat : {}} />}
+          {!st.merch && <Stats stat={isMap(st.card.stat) ? st.card.stat : {}} />}
           <Weekdays days={st.card.weekdays} />
           <Tabs st={st} />
         </div>
