@@ -1,6 +1,4 @@
 import {
-  Suspense,
-  lazy,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -12,7 +10,7 @@ import {
 import { Api } from '../core/api';
 import { Cfg } from '../core/cfg';
 import { tr } from '../core/i18n';
-import { Value, useListen, useValue } from '../core/notifier';
+import { useListen, useValue } from '../core/notifier';
 import { Offline } from '../core/offline';
 import { Role, Session } from '../core/session';
 import { sleep } from '../core/util';
@@ -27,13 +25,15 @@ import { Press } from '../ui/kit';
 import { ActiveProvider, useActive, useBack, useNav, type Nav } from '../ui/navigator';
 import { useSnackLift } from '../ui/overlay';
 import { C, P } from '../ui/theme';
-import { checklist, dashboard, payments, receipt, storefront } from './app_icons';
-import { TourKeys } from '../common/tour';
+import { checklist, dashboard, payments, receipt, storefront } from '../ui/app_icons';
+import { screens, shellTab } from '../common/shell_link';
+import { TourKeys } from '../common/tour_keys';
+import { lazyPage } from '../ui/lazy';
 import { Login } from './login';
-import { ProfilePage } from './profile';
 import * as day_sync from './day_sync';
 import * as gps from './gps';
 import { Notice } from './notice';
+import { SyncPage } from './sync_page';
 import { TabPlaceholder } from './tab_placeholder';
 import {
   GpsWall,
@@ -57,25 +57,24 @@ export interface NavItem {
   readonly page: ReactNode;
 }
 
-/** A tab whose page is still the placeholder; the page's own issue puts it in (`{ ...tab(...), page }`). */
-function tab(icon: IconDef, ru: string, uz: string): NavItem {
-  const label = tr(ru, uz);
-  return { icon, activeIcon: icon, label, page: <TabPlaceholder title={label} /> };
-}
+// Every tab page is its own chunk, loaded on the tab's first visit: one entry here each,
+// then `tab(icon, ru, uz, <Page />)` in `navFor`.
+const ProfilePage = lazyPage(() => import('./profile'), 'ProfilePage');
+const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
 
-const ClientsPage = lazy(() => import('../agent/clients').then((m) => ({ default: m.ClientsPage })));
+screens.syncPage = SyncPage;
+
+/** A tab; without a page, the placeholder that shows its title. */
+function tab(icon: IconDef, ru: string, uz: string, page?: ReactNode): NavItem {
+  const label = tr(ru, uz);
+  return { icon, activeIcon: icon, label, page: page ?? <TabPlaceholder title={label} /> };
+}
 
 /** The bottom tabs of a role, made anew on each call. */
 export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? ''): NavItem[] {
-  const clientsTab = {
-    ...tab(storefront, 'Клиенты', 'Mijozlar'),
-    page: (
-      <Suspense fallback={null}>
-        <ClientsPage />
-      </Suspense>
-    ),
-  };
-  const profileTab = { ...tab(profile, 'Профиль', 'Profil'), page: <ProfilePage /> };
+  // ClientsPage, neither debtors nor pushed.
+  const clientsTab = tab(storefront, 'Клиенты', 'Mijozlar', <ClientsPage />);
+  const profileTab = tab(profile, 'Профиль', 'Profil', <ProfilePage />);
   switch (role) {
     case Role.agent: {
       const list = [
@@ -314,7 +313,7 @@ export function Shell({ startTab = 0 }: ShellProps) {
 }
 
 /** The current tab's index; 0 at program start. */
-Shell.tab = new Value(0);
+Shell.tab = shellTab;
 
 function TabSlot({ current, children }: { current: boolean; children: ReactNode }) {
   return (

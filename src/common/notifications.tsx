@@ -7,7 +7,7 @@ import { useMounted } from '../ui/hooks';
 import { Icon, bell, truck, type IconDef } from '../ui/icons';
 import { AppBar, Cardx, Empty, ErrorView, Press, Pull, Skeleton } from '../ui/kit';
 import { C, P, headerButton } from '../ui/theme';
-import { payments } from '../app/app_icons';
+import { payments } from '../ui/app_icons';
 import { text } from '../core/util';
 
 const circle = 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z';

@@ -15,8 +15,8 @@ import * as kit from '../ui/kit';
 import { Btn, Cardx, InlineNote, Press } from '../ui/kit';
 import { useNav } from '../ui/navigator';
 import { C, P, alpha, css } from '../ui/theme';
-import { payments, receipt } from '../app/app_icons';
-import { SyncPage } from '../app/sync_page';
+import { payments, receipt } from '../ui/app_icons';
+import { screens } from './shell_link';
 import { sleep } from '../core/util';
 
 const cloudDone: IconDef = { o: [...cloud.o, 'M9.3 14.3l1.9 1.9 3.6-3.7'] };
@@ -246,7 +246,14 @@ export function SyncPanel({ onDone }: SyncPanelProps) {
               ))}
           </div>
           {mainBtn}
-          <Press onTap={() => kit.push(nav, <SyncPage />)} scale={0.97} style={{ alignSelf: 'center' }}>
+          <Press
+            onTap={() => {
+              const SyncPage = screens.syncPage;
+              if (SyncPage) void kit.push(nav, <SyncPage />);
+            }}
+            scale={0.97}
+            style={{ alignSelf: 'center' }}
+          >
             <span
               style={{
                 display: 'block',

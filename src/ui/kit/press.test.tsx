@@ -31,7 +31,7 @@ describe('Btn', () => {
 
   it.each([
     { props: {}, bg: C.navy, fg: C.white },
-    { props: { success: true }, bg: C.green, fg: C.white },
+    { props: { success: true }, bg: C.darkGreen, fg: C.white },
     { props: { danger: true }, bg: C.red, fg: C.white },
     { props: { success: true, danger: true }, bg: C.red, fg: C.white },
     { props: { outline: true }, bg: C.white, fg: C.navy, border: C.borderGrey },

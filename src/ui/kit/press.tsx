@@ -41,6 +41,16 @@ export function usePress(onTap: Tap | null | undefined, scale: number) {
   };
 }
 
+/** Enter and Space tap an element that is not a native button. */
+export function keyTap(tap: (() => void) | undefined) {
+  return (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      tap?.();
+    }
+  };
+}
+
 export interface PressProps {
   children: ReactNode;
   /** None: the child is shown unchanged, with no feedback and no tap. */
@@ -62,12 +72,6 @@ export function Press({ children, onTap, scale = 0.97, style, className, label }
       </div>
     );
   }
-  const key = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      p.tap?.();
-    }
-  };
   return (
     <div
       role="button"
@@ -76,7 +80,7 @@ export function Press({ children, onTap, scale = 0.97, style, className, label }
       className={className}
       style={{ cursor: 'pointer', userSelect: 'none', ...style, ...p.style }}
       {...p.handlers}
-      onKeyDown={key}
+      onKeyDown={keyTap(p.tap)}
     >
       {children}
     </div>
@@ -121,7 +125,8 @@ export function Btn({
   const enabled = onTap != null && !busy;
   const p = usePress(enabled ? onTap : null, 0.97);
   const fg = outline ? (danger ? C.red : C.navy) : C.white;
-  const bg = outline ? C.white : danger ? C.red : success ? C.green : C.navy;
+  // White on the brand green reads at 3:1 only; its dark green gives the label 5:1.
+  const bg = outline ? C.white : danger ? C.red : success ? C.darkGreen : C.navy;
   return (
     <button
       type="button"
