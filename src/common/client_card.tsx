@@ -13,8 +13,9 @@ import { Session } from '../core/session';
 import { Store, isTrue, isoWeekday } from '../core/store';
 import { platform } from '../platform';
 import { Icon, back as backIcon, lock, money, phone as phoneIcon, shop, type IconDef } from '../ui/icons';
-import { AppBar, Btn, Cardx, ErrorView, IconBtn, Pill, Press, Pull, Section, Seg, Skeleton } from '../ui/kit';
-import { BrandMark } from '../ui/logo';
+import { AppBar, Btn, Cardx, ErrorView, IconBtn, Pill, Press, Section, Seg, Skeleton } from '../ui/kit';
+import { Pull } from '../ui/kit/pull';
+import { MARK_ASPECT, MarkGreen, MarkNavy } from '../ui/logo';
 import { useNav } from '../ui/navigator';
 import { C, P, alpha, css, type Color } from '../ui/theme';
 import { NetImg } from './net_img';
@@ -355,6 +356,22 @@ export function PhotoViewer({ url }: { url: string }) {
 }
 
 // ---- the client row ----
+
+/** The mark alone, still: both halves in a box `size` px wide. */
+function BrandMark({ size }: { size: number }) {
+  const h = size / MARK_ASPECT;
+  const layer = { position: 'absolute', inset: 0 } as const;
+  return (
+    <div aria-hidden style={{ position: 'relative', width: size, height: h, flex: 'none' }}>
+      <div style={layer}>
+        <MarkNavy h={h} />
+      </div>
+      <div style={layer}>
+        <MarkGreen h={h} />
+      </div>
+    </div>
+  );
+}
 
 /** The brand mark in a tinted tile, where a client has no photo. */
 export function MarkTile({ size, inset, radius }: { size: number; inset: number; radius: number }) {
