@@ -4,6 +4,7 @@ import { makeListSeed, type ListSeed } from './seed_lists.ts';
 import { makeNotificationSeed, type NotificationRec } from './seed_notifications.ts';
 import { makeNoticeSeed, type NoticeSeed } from './seed_notices.ts';
 import { emptyRecord, type CompanyRecord } from './company.ts';
+import { makeMerchSeed, type MerchSeed } from './seed_merch.ts';
 
 export interface Company {
   slug: string;
@@ -33,6 +34,8 @@ export interface Seed {
   announcements?: NoticeSeed;
   /** The companies' visits, orders, payments and other writes (server/company.ts). */
   writes?: CompanyRecord;
+  /** Company slug → its tare types and balances and the equipment at its clients. */
+  merch?: MerchSeed;
 }
 
 /** The demo password: the `DEMO_PASSWORD` setting, else the demo default. */
@@ -70,6 +73,7 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
     name,
     permissions: [...PERMS[role]],
   });
+  const lists = makeListSeed();
   return {
     companies: {
       demo: { slug: 'demo', name: 'ООО «Демо Дистрибьюшн»' },
@@ -120,9 +124,10 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
         app_version: { version: '0.1.0', latest_build: 1, min_build: 1, note: '' },
       },
     },
-    lists: makeListSeed(),
+    lists,
     notifications: makeNotificationSeed(),
     announcements: makeNoticeSeed(),
     writes: emptyRecord(),
+    merch: makeMerchSeed(lists),
   };
 }
