@@ -147,9 +147,7 @@ async function clientsBench(n: number, rounds: number): Promise<ClientsBenchResu
     await pause(100);
   }
   const chip = (name: string) =>
-    [...document.querySelectorAll('[role=tab]')]
-      .find((e) => e.textContent === name)
-      ?.closest('[role=button]') as HTMLElement;
+    [...document.querySelectorAll('[role=tab]')].find((e) => e.textContent === name) as HTMLElement;
   for (let r = -1; r < rounds; r++) {
     await pause(60);
     const t0 = performance.now();
