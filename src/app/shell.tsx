@@ -1,4 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Api } from '../core/api';
 import { Cfg } from '../core/cfg';
 import { tr } from '../core/i18n';
@@ -51,6 +60,19 @@ function tab(icon: IconDef, ru: string, uz: string): NavItem {
   return { icon, activeIcon: icon, label, page: <TabPlaceholder title={label} /> };
 }
 
+const TeamMap = lazy(() => import('../common/map_team').then((m) => ({ default: m.TeamMap })));
+
+function mapTab(mode: 'team' | 'delivery'): NavItem {
+  return {
+    ...tab(map, 'Карта', 'Xarita'),
+    page: (
+      <Suspense fallback={<kit.Loading />}>
+        <TeamMap mode={mode} />
+      </Suspense>
+    ),
+  };
+}
+
 /** The bottom tabs of a role, made anew on each call. */
 export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? ''): NavItem[] {
   // ClientsPage, neither debtors nor pushed.
@@ -72,7 +94,7 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
       return [
         tab(truck, 'Доставки', 'Yetkazish'), // DeliveryHome
         clientsTab,
-        tab(map, 'Карта', 'Xarita'), // TeamMap, delivery mode
+        mapTab('delivery'),
         tab(payments, 'Оплаты', 'To‘lovlar'), // MyPays
         profileTab,
       ];
@@ -85,7 +107,7 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
       ];
     case Role.supervisor: {
       const list = [tab(groups, 'Команда', 'Jamoa') /* TeamPage */, clientsTab];
-      if (Cfg.svTeamMap) list.push(tab(map, 'Карта', 'Xarita')); // TeamMap, team mode
+      if (Cfg.svTeamMap) list.push(mapTab('team'));
       list.push(tab(checklist, 'Визиты', 'Tashriflar') /* SvVisits */, profileTab);
       return list;
     }

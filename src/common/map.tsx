@@ -62,8 +62,27 @@ export function fitOpts(points: readonly LatLng[], fit: Insets = DEFAULT_FIT): M
 // ---- the map and its layers ----
 
 const MapCtx = createContext<MapView | null>(null);
+type MoveFn = (center: LatLng, zoom: number) => void;
+const MovesCtx = createContext<Set<MoveFn> | null>(null);
 
-function useMapView(what: string): MapView {
+/** Calls `fn` on every camera move of the map this layer is in. */
+export function useMapMoves(fn: MoveFn): void {
+  const moves = useContext(MovesCtx);
+  const ref = useRef(fn);
+  useEffect(() => {
+    ref.current = fn;
+  });
+  useEffect(() => {
+    if (!moves) return;
+    const f: MoveFn = (c, z) => ref.current(c, z);
+    moves.add(f);
+    return () => {
+      moves.delete(f);
+    };
+  }, [moves]);
+}
+
+export function useMapView(what: string): MapView {
   const v = useContext(MapCtx);
   if (!v) throw new Error(`${what} must be placed inside a MapBox`);
   return v;
@@ -90,6 +109,11 @@ export class MapController {
   move(center: LatLng, zoom: number): void {
     this._view?.setCamera({ center, zoom });
   }
+
+  /** Measures the map again (a kept-alive page shown again). */
+  resize(): void {
+    this._view?.resize();
+  }
 }
 
 export interface MapBoxProps {
@@ -112,6 +136,7 @@ export function MapBox({ options, controller, onTap, onMove, style, children }: 
     calls.current = { onTap, onMove };
   });
   const first = useRef(options);
+  const [moves] = useState(() => new Set<MoveFn>());
 
   useEffect(() => {
     let alive = true;
@@ -122,7 +147,10 @@ export function MapBox({ options, controller, onTap, onMove, style, children }: 
         camera: o.camera,
         gestures: o.gestures,
         onTap: (p) => calls.current.onTap?.(p),
-        onMove: (c, z) => calls.current.onMove?.(c, z),
+        onMove: (c, z) => {
+          calls.current.onMove?.(c, z);
+          for (const f of moves) f(c, z);
+        },
       })
       .then((v) => {
         if (!alive) {
@@ -137,7 +165,7 @@ export function MapBox({ options, controller, onTap, onMove, style, children }: 
       made?.destroy();
       setView(null);
     };
-  }, []);
+  }, [moves]);
 
   useEffect(() => {
     if (view && controller) return controller._attach(view);
@@ -151,7 +179,11 @@ export function MapBox({ options, controller, onTap, onMove, style, children }: 
   return (
     <div style={{ position: 'relative', overflow: 'hidden', background: css(P.segBg), ...style }}>
       <div ref={host} data-testid="map" style={{ position: 'absolute', inset: 0 }} />
-      {view && <MapCtx.Provider value={view}>{children}</MapCtx.Provider>}
+      {view && (
+        <MapCtx.Provider value={view}>
+          <MovesCtx.Provider value={moves}>{children}</MovesCtx.Provider>
+        </MapCtx.Provider>
+      )}
     </div>
   );
 }

@@ -83,6 +83,10 @@ export interface MapView {
   zoom(): number;
   setCamera(spec: CameraSpec): void;
   setGestures(on: boolean): void;
+  /** The map's size in CSS pixels; 0 × 0 before it is laid out. */
+  size(): { width: number; height: number };
+  /** Measures the map again, after it was hidden or its box changed. */
+  resize(): void;
   destroy(): void;
 }
 
@@ -105,7 +109,8 @@ export function webMap(): TiledMap {
 const TILE = 256;
 const MAX_LAT = 85.0511287798;
 
-function project(p: LatLng): { x: number; y: number } {
+/** The point in world pixels at zoom 0 (256 px around the world). */
+export function project(p: LatLng): { x: number; y: number } {
   const lat = Math.max(-MAX_LAT, Math.min(MAX_LAT, p.lat));
   const s = Math.sin((lat * Math.PI) / 180);
   return {
@@ -171,6 +176,8 @@ export class MemoryMapView implements MapView {
   lastFit: { points: readonly LatLng[]; padding: Insets; maxZoom: number } | null = null;
   gestures: boolean;
   destroyed = false;
+  /** How often the map was measured again. */
+  resized = 0;
 
   constructor(
     readonly container: HTMLElement,
@@ -236,6 +243,14 @@ export class MemoryMapView implements MapView {
 
   setGestures(on: boolean): void {
     this.gestures = on;
+  }
+
+  size(): { width: number; height: number } {
+    return { width: this.width, height: this.height };
+  }
+
+  resize(): void {
+    this.resized++;
   }
 
   destroy(): void {

@@ -50,3 +50,4 @@ export {
 } from './kit/figures';
 export { AppBar, IconBtn, Chip, type AppBarProps, type ChipProps } from './kit/bars';
 export { useClose } from './overlay';
+export { pickDay, DayPicker, dayText, type DayPickerOpts } from './kit/day_picker';

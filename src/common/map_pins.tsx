@@ -1,0 +1,144 @@
+// Many pins on one map, drawn without a React tree per pin: each pin is a copy of a stencil
+// drawn once per colour, and only the pins inside the view and a margin around it are on
+// the map. A pin kept from one build to the next (same key, place, colour and label) is
+// left alone; large additions are spread over frames so that no task runs long.
+import { useLayoutEffect, useRef } from 'react';
+import { project, type LatLng, type MapMarker } from '../platform/map';
+import { css, type Color } from '../ui/theme';
+import { Pin, useMapMoves, useMapView } from './map';
+
+export interface PinSpec {
+  key: string | number;
+  point: LatLng;
+  color: Color;
+  /** The pin's text; none shows the shop front. */
+  label: string | null;
+  onTap: () => void;
+}
+
+/** Beyond the view, this share of its width or height on each side is kept drawn. */
+const MARGIN = 0.5;
+/** Pins added in one frame at most. */
+const BATCH = 1500;
+
+interface Live {
+  m: MapMarker;
+  sig: string;
+  spec: PinSpec;
+}
+
+const sigOf = (p: PinSpec) => `${p.point.lat},${p.point.lng}|${css(p.color)}|${p.label ?? ''}`;
+
+export function PinLayer({ pins, size, box }: { pins: readonly PinSpec[]; size: number; box: number }) {
+  const view = useMapView('PinLayer');
+  const stencils = useRef<HTMLDivElement>(null);
+  const live = useRef(new Map<string | number, Live>());
+  const frame = useRef(0);
+  const latest = useRef(pins);
+  const colors = [...new Set(pins.map((p) => css(p.color)))];
+
+  // The stencil of a colour, with a label or with the shop front.
+  const stencil = (color: string, labelled: boolean): HTMLElement | null =>
+    stencils.current?.querySelector<HTMLElement>(
+      `[data-stencil="${color}|${labelled ? 'l' : 'i'}"] [data-pin]`,
+    ) ?? null;
+
+  const fill = (el: HTMLElement, p: PinSpec) => {
+    const s = stencil(css(p.color), p.label != null);
+    el.replaceChildren();
+    if (!s) return;
+    const pinEl = s.cloneNode(true) as HTMLElement;
+    if (p.label != null) pinEl.textContent = p.label;
+    const wrap = document.createElement('div');
+    wrap.style.cssText = 'width:100%;height:100%;display:flex;align-items:center;justify-content:center';
+    wrap.appendChild(pinEl);
+    el.appendChild(wrap);
+  };
+
+  const inView = () => {
+    const { width, height } = view.size();
+    if (width <= 0 || height <= 0) return () => true;
+    const k = 2 ** view.zoom();
+    const c = project(view.center());
+    const mx = width * MARGIN + box;
+    const my = height * MARGIN + box;
+    return (p: LatLng) => {
+      const q = project(p);
+      const x = (q.x - c.x) * k + width / 2;
+      const y = (q.y - c.y) * k + height / 2;
+      return x >= -mx && x <= width + mx && y >= -my && y <= height + my;
+    };
+  };
+
+  const sync = () => {
+    cancelAnimationFrame(frame.current);
+    frame.current = 0;
+    const want = latest.current;
+    const shown = inView();
+    const keep = new Set<string | number>();
+    const add: PinSpec[] = [];
+    for (const p of want) {
+      if (!shown(p.point)) continue;
+      keep.add(p.key);
+      const l = live.current.get(p.key);
+      if (!l) add.push(p);
+      else {
+        l.spec = p;
+        const sig = sigOf(p);
+        if (sig !== l.sig) {
+          l.m.update({ point: p.point, width: box, height: box, onTap: () => l.spec.onTap() });
+          fill(l.m.el, p);
+          l.sig = sig;
+        }
+      }
+    }
+    for (const [k, l] of live.current) {
+      if (!keep.has(k)) {
+        l.m.remove();
+        live.current.delete(k);
+      }
+    }
+    for (const p of add.slice(0, BATCH)) {
+      const entry: Live = { m: null!, sig: sigOf(p), spec: p };
+      entry.m = view.addMarker({ point: p.point, width: box, height: box, onTap: () => entry.spec.onTap() });
+      fill(entry.m.el, p);
+      live.current.set(p.key, entry);
+    }
+    if (add.length > BATCH) frame.current = requestAnimationFrame(sync);
+  };
+
+  // After every commit, when this build's stencils are in the page.
+  useLayoutEffect(() => {
+    latest.current = pins;
+    sync();
+  });
+
+  useMapMoves(() => {
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(sync);
+  });
+
+  useLayoutEffect(() => {
+    const all = live.current;
+    return () => {
+      cancelAnimationFrame(frame.current);
+      for (const l of all.values()) l.m.remove();
+      all.clear();
+    };
+  }, [view]);
+
+  return (
+    <div ref={stencils} hidden aria-hidden>
+      {colors.map((c) => (
+        <div key={c}>
+          <div data-stencil={`${c}|l`}>
+            <Pin color={c} label="" size={size} />
+          </div>
+          <div data-stencil={`${c}|i`}>
+            <Pin color={c} size={size} />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
