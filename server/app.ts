@@ -42,7 +42,7 @@ import { uploadRoutes } from './routes/upload.ts';
 import { gpsRoutes } from './routes/gps.ts';
 import { writeRoutes } from './routes/writes.ts';
 import { listRoutes } from './routes/lists.ts';
-import { exceptTiles, mapRoutes } from './routes/maps.ts';
+import { exceptTiles, fieldDayRoutes, mapRoutes } from './routes/maps.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { noticeRoutes } from './routes/notices.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -56,6 +56,7 @@ const ROUTES: Routes[] = [
   listRoutes,
   gpsRoutes,
   mapRoutes,
+  fieldDayRoutes,
   notificationRoutes,
   noticeRoutes,
   pageRoutes,

@@ -3,6 +3,7 @@
 import { makeListSeed, type ListSeed } from './seed_lists.ts';
 import { makeNotificationSeed, type NotificationRec } from './seed_notifications.ts';
 import { makeNoticeSeed, type NoticeSeed } from './seed_notices.ts';
+import { makeMapSeed, type MapSeed } from './seed_maps.ts';
 
 export interface Company {
   slug: string;
@@ -30,6 +31,8 @@ export interface Seed {
   notifications: NotificationRec[];
   /** Company slug → its announcements. */
   announcements?: NoticeSeed;
+  /** Company slug → its team on the map, day tracks and deliveries. */
+  maps?: MapSeed;
 }
 
 /** The demo password: the `DEMO_PASSWORD` setting, else the demo default. */
@@ -67,6 +70,7 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
     name,
     permissions: [...PERMS[role]],
   });
+  const lists = makeListSeed();
   return {
     companies: {
       demo: { slug: 'demo', name: 'ООО «Демо Дистрибьюшн»' },
@@ -117,7 +121,8 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
         app_version: { version: '0.1.0', latest_build: 1, min_build: 1, note: '' },
       },
     },
-    lists: makeListSeed(),
+    lists,
+    maps: makeMapSeed(lists),
     notifications: makeNotificationSeed(),
     announcements: makeNoticeSeed(),
   };
