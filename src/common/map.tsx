@@ -91,10 +91,15 @@ export function useMapView(what: string): MapView {
 /** Lets a screen move the camera of the map it is given to. */
 export class MapController {
   private _view: MapView | null = null;
+  private _waiting: { center: LatLng; zoom: number } | null = null;
 
   /** Called by the map it is given to; returns the release. */
   _attach(v: MapView): () => void {
     this._view = v;
+    // A move asked for before the map was there (a quick GPS fix) happens now.
+    const w = this._waiting;
+    this._waiting = null;
+    if (w) v.setCamera(w);
     return () => {
       if (this._view === v) this._view = null;
     };
@@ -105,9 +110,10 @@ export class MapController {
     return this._view ? { center: this._view.center(), zoom: this._view.zoom() } : null;
   }
 
-  /** Does nothing while no map is shown. */
+  /** Before the map is shown, the move waits for it. */
   move(center: LatLng, zoom: number): void {
-    this._view?.setCamera({ center, zoom });
+    if (this._view) this._view.setCamera({ center, zoom });
+    else this._waiting = { center, zoom };
   }
 
   /** Measures the map again (a kept-alive page shown again). */
