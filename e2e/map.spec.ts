@@ -1,44 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import { test as base, expect, watchErrors } from './fixtures';
-
-const HARNESS = path.join(import.meta.dirname, 'harness');
-// Served under the stand-in's own origin (by the page's router), so the route request is
-// same-origin: the stand-in sends no CORS headers.
-const PREFIX = '/__harness/';
+import { expect, watchErrors } from './fixtures';
+import { PREFIX, routeHarness, test } from './harness/build';
 
 // The harness page's two points, as the route service is asked for them (lng,lat).
 const ROUTE_PATH = '/osrm/route/v1/driving/69.2797,41.3111;69.2358,41.3262';
-
-const test = base.extend<object, { harnessDir: string }>({
-  harnessDir: [
-    async ({}, use) => {
-      const out = await mkdtemp(path.join(tmpdir(), 'map-harness-'));
-      // Its own build, apart from the app's: nothing of it lands in dist/.
-      await build({
-        configFile: false,
-        root: HARNESS,
-        base: PREFIX,
-        publicDir: false,
-        envDir: false,
-        logLevel: 'warn',
-        plugins: [react()],
-        build: {
-          outDir: out,
-          emptyOutDir: true,
-          target: 'es2022',
-          rolldownOptions: { input: path.join(HARNESS, 'map.html') },
-        },
-      });
-      await use(out);
-      await rm(out, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-});
 
 test('a map shows the tiles of the server, two pins and the road route between them', async ({
   page,
@@ -46,10 +10,7 @@ test('a map shows the tiles of the server, two pins and the road route between t
   harnessDir,
 }) => {
   const errors = watchErrors(page);
-  await page.route(`${standin.url}${PREFIX}**`, (route) => {
-    const rel = decodeURIComponent(new URL(route.request().url()).pathname.slice(PREFIX.length));
-    return route.fulfill({ path: path.join(harnessDir, rel) });
-  });
+  await routeHarness(page, standin.url, harnessDir);
   const routeReplies: [string, number][] = [];
   page.on('response', (r) => {
     if (r.url().includes('/route/v1/')) routeReplies.push([r.url(), r.status()]);

@@ -341,7 +341,7 @@ export function TeamMap({ mode }: { mode: MapMode }) {
 function StopPin({ rec, index }: { rec: JsonMap; index: number }) {
   const n = fmt.asInt(rec.count);
   return (
-    <div style={{ position: 'relative' }}>
+    <div style={{ position: 'relative' }} data-stop={txt(rec.client_id)}>
       {pin(deliveryColor(rec, index), String(index + 1), 36)}
       {n > 1 && (
         <span
