@@ -1,7 +1,9 @@
 // Many pins on one map, drawn without a React tree per pin: each pin is a copy of a stencil
 // drawn once per colour, and only the pins inside the view and a margin around it are on
-// the map. A pin kept from one build to the next (same key, place, colour and label) is
-// left alone; large additions are spread over frames so that no task runs long.
+// the map, and of the pins whose centres fall within a few pixels of each other only the
+// topmost, since it covers the rest. A pin kept from one build to the next (same key,
+// place, colour and label) is left alone; large changes are spread over frames so that no
+// task runs long.
 import { useLayoutEffect, useRef } from 'react';
 import { project, type LatLng, type MapMarker } from '../platform/map';
 import { css, type Color } from '../ui/theme';
@@ -17,9 +19,11 @@ export interface PinSpec {
 }
 
 /** Beyond the view, this share of its width or height on each side is kept drawn. */
-const MARGIN = 0.5;
-/** Pins added in one frame at most. */
-const BATCH = 1500;
+const MARGIN = 0.25;
+/** Pins added or removed in one frame at most. */
+const BATCH = 60;
+/** Of pins whose centres share a cell this many pixels square, only the topmost is drawn. */
+const CELL = 20;
 
 interface Live {
   m: MapMarker;
@@ -55,18 +59,21 @@ export function PinLayer({ pins, size, box }: { pins: readonly PinSpec[]; size: 
     el.appendChild(wrap);
   };
 
-  const inView = () => {
+  /** The cell of a point on screen, or -1 outside the view and its margin; none before layout. */
+  const placer = (): ((p: LatLng) => number) | null => {
     const { width, height } = view.size();
-    if (width <= 0 || height <= 0) return () => true;
+    if (width <= 0 || height <= 0) return null;
     const k = 2 ** view.zoom();
     const c = project(view.center());
     const mx = width * MARGIN + box;
     const my = height * MARGIN + box;
+    const cols = Math.ceil((width + 2 * mx) / CELL) + 1;
     return (p: LatLng) => {
       const q = project(p);
-      const x = (q.x - c.x) * k + width / 2;
-      const y = (q.y - c.y) * k + height / 2;
-      return x >= -mx && x <= width + mx && y >= -my && y <= height + my;
+      const x = (q.x - c.x) * k + width / 2 + mx;
+      const y = (q.y - c.y) * k + height / 2 + my;
+      if (x < 0 || x > width + 2 * mx || y < 0 || y > height + 2 * my) return -1;
+      return Math.floor(y / CELL) * cols + Math.floor(x / CELL);
     };
   };
 
@@ -74,11 +81,25 @@ export function PinLayer({ pins, size, box }: { pins: readonly PinSpec[]; size: 
     cancelAnimationFrame(frame.current);
     frame.current = 0;
     const want = latest.current;
-    const shown = inView();
+    const cellOf = placer();
+    // Later pins lie on top: the last one of a cell is the one seen.
+    const drawn = new Uint8Array(want.length);
+    const taken = new Set<number>();
+    for (let i = want.length - 1; i >= 0; i--) {
+      if (!cellOf) {
+        drawn[i] = 1;
+        continue;
+      }
+      const cell = cellOf(want[i].point);
+      if (cell < 0 || taken.has(cell)) continue;
+      taken.add(cell);
+      drawn[i] = 1;
+    }
     const keep = new Set<string | number>();
     const add: PinSpec[] = [];
-    for (const p of want) {
-      if (!shown(p.point)) continue;
+    for (let i = 0; i < want.length; i++) {
+      if (!drawn[i]) continue;
+      const p = want[i];
       keep.add(p.key);
       const l = live.current.get(p.key);
       if (!l) add.push(p);
@@ -92,19 +113,22 @@ export function PinLayer({ pins, size, box }: { pins: readonly PinSpec[]; size: 
         }
       }
     }
+    let budget = BATCH;
     for (const [k, l] of live.current) {
+      if (budget <= 0) break;
       if (!keep.has(k)) {
         l.m.remove();
         live.current.delete(k);
+        budget--;
       }
     }
-    for (const p of add.slice(0, BATCH)) {
+    for (const p of add.slice(0, Math.max(0, budget))) {
       const entry: Live = { m: null!, sig: sigOf(p), spec: p };
       entry.m = view.addMarker({ point: p.point, width: box, height: box, onTap: () => entry.spec.onTap() });
       fill(entry.m.el, p);
       live.current.set(p.key, entry);
     }
-    if (add.length > BATCH) frame.current = requestAnimationFrame(sync);
+    if (live.current.size !== keep.size) frame.current = requestAnimationFrame(sync);
   };
 
   // After every commit, when this build's stencils are in the page.

@@ -105,6 +105,19 @@ describe('ClientsMap', () => {
     expect(view().allMarkers).toHaveLength(2);
     expect(view().markers.map((m) => m.el)).toEqual(before);
   });
+
+  it('puts only the topmost of pins on one spot, and only pins near the view, in the map', async () => {
+    const clients = [
+      { id: 1, lat: 41.3, lng: 69.2 },
+      { id: 2, lat: 41.30001, lng: 69.20001 },
+      { id: 3, lat: 41.35, lng: 69.26 },
+    ];
+    mount(<ClientsMap clients={clients} onTap={() => {}} />);
+    await waitFor(() => expect(view().markers.map((m) => m.spec.point.lat)).toEqual([41.30001, 41.35]));
+    act(() => view().drag({ lat: 41.35, lng: 69.26 }, 17));
+    await settle(50);
+    expect(view().markers.map((m) => m.spec.point.lat)).toEqual([41.35]);
+  });
 });
 
 describe('ClientSpot', () => {
