@@ -6,6 +6,8 @@
  * Route groups live in server/routes/*.ts, each a `Routes` function added to ROUTES below.
  * Every /api call but the map tiles, and GET /auth/me, needs "Authorization: Bearer <token>" (401 otherwise).
  * Write handlers that must recognise a resent write put `once(state)` in front of themselves.
+ * Visits, photos, orders, payments and the client balances that follow from them are one record
+ * (server/company.ts): write routes change it, read routes read it through its views.
  *
  * Control API (only with `control: true`; otherwise these paths are 404). JSON in, JSON out;
  * reads are GET, actions are POST:
@@ -41,6 +43,7 @@ import { healthRoutes } from './routes/health.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { gpsRoutes } from './routes/gps.ts';
 import { writeRoutes } from './routes/writes.ts';
+import { visitRoutes } from './routes/visits.ts';
 import { listRoutes } from './routes/lists.ts';
 import { exceptTiles, fieldDayRoutes, mapRoutes } from './routes/maps.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -53,6 +56,7 @@ const ROUTES: Routes[] = [
   healthRoutes,
   uploadRoutes,
   writeRoutes,
+  visitRoutes,
   listRoutes,
   gpsRoutes,
   mapRoutes,

@@ -4,6 +4,7 @@ import { makeListSeed, type ListSeed } from './seed_lists.ts';
 import { makeNotificationSeed, type NotificationRec } from './seed_notifications.ts';
 import { makeNoticeSeed, type NoticeSeed } from './seed_notices.ts';
 import { makeMapSeed, type MapSeed } from './seed_maps.ts';
+import { emptyRecord, type CompanyRecord } from './company.ts';
 
 export interface Company {
   slug: string;
@@ -33,6 +34,8 @@ export interface Seed {
   announcements?: NoticeSeed;
   /** Company slug → its team on the map, day tracks and deliveries. */
   maps?: MapSeed;
+  /** The companies' visits, orders, payments and other writes (server/company.ts). */
+  writes?: CompanyRecord;
 }
 
 /** The demo password: the `DEMO_PASSWORD` setting, else the demo default. */
@@ -125,5 +128,6 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
     maps: makeMapSeed(lists),
     notifications: makeNotificationSeed(),
     announcements: makeNoticeSeed(),
+    writes: emptyRecord(),
   };
 }

@@ -2,21 +2,12 @@
 // member's day row, two days of one agent's track with his visits and plan, and the
 // delivery driver's deliveries. Days are kept as offsets from the company's today, so the
 // demo is the same whatever the date.
+import { dayOf } from './company.ts';
 import type { ListClient, ListSeed } from './seed_lists.ts';
-
-/** The company works in Tashkent time (UTC+5, no daylight saving). */
-export const COMPANY_TZ_MS = 5 * 3600 * 1000;
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-function isoUtc(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getUTCFullYear())}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
-}
 
 /** The company's day `offset` days before today, as YYYY-MM-DD. */
 export function companyDay(now: number, offset = 0): string {
-  return isoUtc(now + COMPANY_TZ_MS - offset * 86_400_000);
+  return dayOf(now - offset * 86_400_000);
 }
 
 /** How many days before the company's today `day` is; null for a text that is no day. */

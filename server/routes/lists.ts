@@ -5,6 +5,7 @@ import { rgbPng } from '../png.ts';
 import { fail, lang, me, type Ctx, type Routes } from '../kit.ts';
 import type { CompanyLists, ListClient, ListProduct } from '../seed_lists.ts';
 import type { State } from '../state.ts';
+import { balanceMoves, monthOrderCounts } from '../company.ts';
 
 const PAGE_MAX = 1000;
 const PAGE_DEFAULT = 100;
@@ -44,10 +45,19 @@ function page<T>(c: Ctx, all: T[]): { items: T[]; total: number; limit: number; 
   return { items: all.slice(offset, offset + limit), total: all.length, limit, offset };
 }
 
-/** A client as the list sends it: without the route plan kept beside it. */
-function clientOut(cl: ListClient): Record<string, unknown> {
-  const { route: _route, ...rest } = cl;
-  return rest;
+/**
+ * Sends clients as the list does: without the route plan kept beside them, with the balance
+ * and the month's orders moved on by the orders and payments received since the seed.
+ */
+function clientsOut(state: State, c: Ctx): (cl: ListClient) => Record<string, unknown> {
+  const company = me(c).company;
+  const moves = balanceMoves(state, company);
+  const orders = monthOrderCounts(state, company);
+  return ({ route: _route, ...cl }) => ({
+    ...cl,
+    balance: cl.balance + (moves.get(cl.id) ?? 0),
+    orders_month: cl.orders_month + (orders.get(cl.id) ?? 0),
+  });
 }
 
 function productOut(p: ListProduct, factor: number): Record<string, unknown> {
@@ -108,7 +118,7 @@ export const listRoutes: Routes = (app, state) => {
   app.get('/api/clients', (c) => {
     const all = listsOf(state, c)?.clients ?? [];
     const p = page(c, all);
-    return c.json({ ...p, items: p.items.map(clientOut) });
+    return c.json({ ...p, items: p.items.map(clientsOut(state, c)) });
   });
 
   app.get('/api/my-route', (c) => {
@@ -119,11 +129,12 @@ export const listRoutes: Routes = (app, state) => {
     numParam(c, 'lng');
     const user = me(c);
     const mine = (listsOf(state, c)?.clients ?? []).filter((cl) => cl.agent_id === user.id);
+    const out = clientsOut(state, c);
     const hasRoute = mine.some((cl) => Object.keys(cl.route).length > 0);
     const items = mine
       .filter((cl) => cl.route[String(weekday)] !== undefined)
       .sort((a, b) => a.route[String(weekday)] - b.route[String(weekday)])
-      .map((cl) => ({ ...clientOut(cl), route_seq: cl.route[String(weekday)] }));
+      .map((cl) => ({ ...out(cl), route_seq: cl.route[String(weekday)] }));
     return c.json({ has_route: hasRoute, weekday, items });
   });
 

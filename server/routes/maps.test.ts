@@ -173,6 +173,24 @@ describe('the field day', () => {
     state.db = structuredClone(state.seed);
   });
 
+  it('a visit the agent sent today joins his track and his day row', async () => {
+    const agent = await tokenFor(day, 'agent');
+    const rowBefore = (await ask(`/api/dashboard/agents-day?date=${today}`, sv)).body.rows[0];
+    const r = await day.request('/api/visits/checkin', {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + agent, 'content-type': 'application/json' },
+      body: JSON.stringify({ client_id: 1, client_uuid: 'L-map-1', lat: 41.31, lng: 69.28, distance_m: 420 }),
+    });
+    expect(r.status).toBe(200);
+    const t = (await ask(`/api/track/v2?agent_id=1&date=${today}`, sv)).body;
+    expect(t.visits).toHaveLength(5);
+    expect(t.visits[4]).toMatchObject({ lat: 41.31, lng: 69.28, gps_ok: false, distance_m: 420, out: null });
+    expect(t.stats.visits).toBe(5);
+    const row = (await ask(`/api/dashboard/agents-day?date=${today}`, sv)).body.rows[0];
+    expect(row.visits).toBe(rowBefore.visits + 1);
+    state.db = structuredClone(state.seed);
+  });
+
   it("the driver's lists: one id in two lists, two for one client, a row without and one with a 0 point", async () => {
     const list = async (s: string) => (await ask(`/api/deliveries?status=${s}&limit=300`, driver)).body.items;
     const inDl = await list('in_delivery');

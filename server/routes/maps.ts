@@ -8,6 +8,8 @@ import { fail, me, type AppEnv, type Ctx, type Routes } from '../kit.ts';
 import { companyDay, dayOffset, type CompanyMaps, type TrackDaySeed } from '../seed_maps.ts';
 import type { State } from '../state.ts';
 import { gpsData } from './gps.ts';
+import { companyRecord, dayOf, isPlaced, ordersWhere, today as companyToday } from '../company.ts';
+import { coordOf } from '../seed_maps.ts';
 
 const TILE_PATH = /^\/api\/tiles\/\d+\/\d+\/\d+\.png$/;
 
@@ -148,10 +150,37 @@ function uploadedToday(
   );
 }
 
-const hm = (ms: number) => {
-  const d = new Date(ms + 5 * 3600 * 1000);
-  return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
-};
+/** HH:MM of a server time, in company time (Tashkent). */
+const hm = (ms: number) => new Date(ms + 5 * 3600_000).toISOString().slice(11, 16);
+
+/** The visits the employee checked in today, as the day track lists them, with their orders. */
+function recordedVisits(state: State, company: string, userId: number): Record<string, unknown>[] {
+  const day = companyToday(state);
+  const orders = ordersWhere(state, company, { userId, day }).filter(isPlaced);
+  const radius = Number(state.db.settings[company]?.radius ?? 200);
+  return companyRecord(state)
+    .visits.filter((v) => v.company === company && v.user_id === userId && dayOf(v.at) === day)
+    .filter((v) => v.status !== 'cancelled')
+    .sort((a, b) => a.at - b.at)
+    .map((v) => {
+      const client = state.db.lists?.[company]?.clients.find((c) => c.id === v.client_id);
+      const dist = v.body.distance_m ?? v.body.distance;
+      const sum = orders.filter((o) => o.visit_id === v.id).reduce((a, o) => a + o.total, 0);
+      return {
+        lat: typeof v.body.lat === 'number' ? v.body.lat : coordOf(client?.lat),
+        lng: typeof v.body.lng === 'number' ? v.body.lng : coordOf(client?.lng),
+        name: v.client_name,
+        in: hm(v.at),
+        out: v.closed_at == null ? null : hm(v.closed_at),
+        dur: Math.round(((v.closed_at ?? state.now()) - v.at) / 60_000),
+        gps_ok: typeof dist !== 'number' || dist <= radius,
+        distance_m: typeof dist === 'number' ? Math.round(dist) : 0,
+        in_plan: client ? Object.keys(client.route).length > 0 : false,
+        result: sum > 0 ? 'order' : 'visit',
+        order_sum: sum,
+      };
+    });
+}
 
 const ROLE_ROWS: Record<string, string[]> = {
   '': ['agent', 'merchandiser'],
@@ -180,9 +209,20 @@ export const fieldDayRoutes: Routes = (app, state) => {
     const role = c.req.query('role') ?? '';
     const roles = ROLE_ROWS[role];
     if (!roles) fail(422, `Неизвестная роль: ${role}`, `Noma’lum rol: ${role}`);
+    const company = me(c).company;
     const rows = mapsOf(state, c)
       .team.filter((m) => m.row && roles.includes(m.role))
-      .map((m) => (off === 0 ? { ...m.row } : { ...m.row, status: 'done', last: m.row?.end ?? null }));
+      .map((m) => {
+        if (off !== 0) return { ...m.row, status: 'done', last: m.row?.end ?? null };
+        // What the employee sent today counts on top of the seeded day.
+        const visits = recordedVisits(state, company, m.agent_id);
+        const sales = visits.reduce((a, v) => a + Number(v.order_sum), 0);
+        const row = { ...m.row } as Record<string, number | string | null>;
+        row.visits = Number(row.visits) + visits.length;
+        row.orders = Number(row.orders) + visits.filter((v) => v.result === 'order').length;
+        row.sales = Number(row.sales) + sales;
+        return row;
+      });
     return c.json({ date: companyDay(state.now(), off), rows });
   });
 
@@ -192,8 +232,16 @@ export const fieldDayRoutes: Routes = (app, state) => {
     const user = me(c);
     const seeded = mapsOf(state, c).tracks[String(agent)]?.[String(off)] ?? EMPTY_DAY;
     const day = structuredClone(seeded);
-    if (off === 0)
+    if (off === 0) {
       day.points.push(...uploadedToday(state, user.company, agent).map(({ lat, lng }) => ({ lat, lng })));
+      const sent = recordedVisits(state, user.company, agent);
+      day.visits.push(...sent);
+      if (sent.length) {
+        const stats = day.stats;
+        stats.visits = Number(stats.visits ?? 0) + sent.length;
+        stats.orders = Number(stats.orders ?? 0) + sent.filter((v) => v.result === 'order').length;
+      }
+    }
     return c.json(day);
   });
 

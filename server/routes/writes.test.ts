@@ -65,6 +65,9 @@ describe('visits', () => {
 describe('required fields and values', () => {
   it.each([
     ['/api/visits/checkin', { kind: 'agent' }],
+    ['/api/visits/checkin', { client_id: 'K-00001' }],
+    ['/api/orders', { client_id: 1.5, items: [{ product_id: 1, qty: 1, price: 1 }] }],
+    ['/api/payments', { client_id: 'x', amount: 100 }],
     ['/api/photos', { visit_id: 1 }],
     ['/api/orders', { client_id: 1 }],
     ['/api/orders', { client_id: 1, items: [] }],

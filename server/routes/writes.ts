@@ -1,41 +1,23 @@
 // The writes the app queues on the phone: visits, photos, orders, payments and the
-// "post" steps of the later screens. Each keeps what it got; a resent write carrying a
-// `client_uuid` already seen gets its first reply again (`once`) and makes no new record.
+// "post" steps of the later screens. Each goes into the company record (server/company.ts);
+// a resent write carrying a `client_uuid` already seen gets its first reply again (`once`)
+// and makes no new record.
 import { fail, isMap, me, need, once, type Ctx, type Routes } from '../kit.ts';
 import { nextId, type State } from '../state.ts';
+import {
+  companyRecord,
+  visitById,
+  type CompanyRecord,
+  type OrderRec,
+  type PaymentRec,
+  type VisitRec,
+  type WriteRec,
+} from '../company.ts';
 
-export interface WriteRec {
-  id: number;
-  company: string;
-  user_id: number;
-  path: string;
-  body: Record<string, unknown>;
-  at: number;
-}
-
-export interface VisitRec extends WriteRec {
-  client_id: unknown;
-  status: 'in_progress' | 'finished';
-  checkout: Record<string, unknown> | null;
-}
-
-export interface Writes {
-  visits: VisitRec[];
-  photos: WriteRec[];
-  orders: WriteRec[];
-  payments: WriteRec[];
-  /** Every other queued write, by its path. */
-  posts: WriteRec[];
-}
-
-type WithWrites = { writes?: Writes };
-
-/** The records of the writes; kept in `state.db`, so a reset empties them. */
-export function writes(state: State): Writes {
-  const db = state.db as unknown as WithWrites;
-  db.writes ??= { visits: [], photos: [], orders: [], payments: [], posts: [] };
-  return db.writes;
-}
+export type { WriteRec, VisitRec };
+/** The company record under its first name; the queue's tests read it so. */
+export type Writes = CompanyRecord;
+export const writes = companyRecord;
 
 /** The paths of the queued "post" writes of the later screens. */
 export const POST_PATHS = [
@@ -62,44 +44,93 @@ function rec(state: State, c: Ctx, kind: string, body: Record<string, unknown>):
   };
 }
 
-function visitOf(state: State, c: Ctx, raw: unknown): VisitRec | undefined {
-  const id = typeof raw === 'number' ? raw : Number(typeof raw === 'string' ? raw : NaN);
-  const company = me(c).company;
-  return writes(state).visits.find((v) => v.id === id && v.company === company);
+/** A whole number sent as a number or as its digits; null for anything else. */
+function wholeNum(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) ? n : null;
 }
 
-function visitMissing(): never {
-  fail(404, 'Визит не найден', 'Tashrif topilmadi');
+function clientIdOf(b: Record<string, unknown>): number {
+  const id = wholeNum(b.client_id);
+  if (id === null) fail(422, 'client_id должен быть целым числом', 'client_id butun son bo‘lishi kerak');
+  return id;
+}
+
+/** The client's name from the company's list, else the one the phone sent. */
+function clientName(state: State, c: Ctx, id: number, b: Record<string, unknown>): string {
+  const listed = state.db.lists?.[me(c).company]?.clients.find((cl) => cl.id === id)?.name;
+  return listed ?? (typeof b.client_name === 'string' ? b.client_name : '');
+}
+
+function text(v: unknown, def = ''): string {
+  return typeof v === 'string' ? v : def;
+}
+
+/** A number, or 0 for anything that is not a finite one (text digits count). */
+function amountOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+function visitOf(state: State, c: Ctx, raw: unknown): VisitRec {
+  const id = wholeNum(raw);
+  const v = id === null ? undefined : visitById(state, me(c).company, id);
+  if (!v) fail(404, 'Визит не найден', 'Tashrif topilmadi');
+  return v;
 }
 
 export const writeRoutes: Routes = (app, state) => {
   app.post('/api/visits/checkin', once(state), async (c) => {
     const b = await need(c, ['client_id']);
+    const clientId = clientIdOf(b);
     const r: VisitRec = {
       ...rec(state, c, 'visit', b),
-      client_id: b.client_id,
+      client_id: clientId,
+      client_name: clientName(state, c, clientId, b),
+      kind: text(b.kind, 'agent'),
       status: 'in_progress',
       checkout: null,
+      closed_at: null,
     };
-    writes(state).visits.push(r);
+    companyRecord(state).visits.push(r);
     return c.json({ id: r.id, status: r.status, checkin_ts: new Date(r.at).toISOString() });
   });
 
   app.post('/api/visits/:id/checkout', async (c) => {
     const b = await need(c);
     const v = visitOf(state, c, c.req.param('id'));
-    if (!v) visitMissing();
     if (v.status === 'finished') fail(400, 'Визит уже завершён', 'Tashrif allaqachon yakunlangan');
+    if (v.status === 'cancelled') fail(400, 'Визит отменён', 'Tashrif bekor qilingan');
     v.status = 'finished';
     v.checkout = b;
+    v.closed_at = state.now();
+    return c.json({ ok: true, id: v.id, status: v.status });
+  });
+
+  // Sent again after a lost reply, a cancel of a cancelled visit answers as the first did.
+  app.patch('/api/visits/:id/cancel', async (c) => {
+    await need(c);
+    const v = visitOf(state, c, c.req.param('id'));
+    if (v.status === 'finished') {
+      fail(400, 'Завершённый визит нельзя отменить', 'Yakunlangan tashrifni bekor qilib bo‘lmaydi');
+    }
+    if (v.status === 'in_progress') {
+      v.status = 'cancelled';
+      v.closed_at = state.now();
+    }
     return c.json({ ok: true, id: v.id, status: v.status });
   });
 
   app.post('/api/photos', once(state), async (c) => {
     const b = await need(c, ['visit_id', 'file_path']);
-    if (!visitOf(state, c, b.visit_id)) visitMissing();
-    const r = rec(state, c, 'photo', b);
-    writes(state).photos.push(r);
+    const v = visitOf(state, c, b.visit_id);
+    const r = {
+      ...rec(state, c, 'photo', b),
+      visit_id: v.id,
+      type: text(b.type),
+      file_path: text(b.file_path),
+    };
+    companyRecord(state).photos.push(r);
     return c.json({ id: r.id, file_path: b.file_path });
   });
 
@@ -108,17 +139,35 @@ export const writeRoutes: Routes = (app, state) => {
     if (!Array.isArray(b.items) || b.items.length === 0 || !b.items.every(isMap)) {
       fail(422, 'В заказе нет товаров', 'Zakazda mahsulot yo‘q');
     }
-    const r = rec(state, c, 'order', b);
-    writes(state).orders.push(r);
-    const status = b.status === 'draft' ? 'draft' : 'new';
-    return c.json({ id: r.id, order_number: 'M-' + r.id, status });
+    const clientId = clientIdOf(b);
+    const items = b.items as Record<string, unknown>[];
+    const base = rec(state, c, 'order', b);
+    const r: OrderRec = {
+      ...base,
+      client_id: clientId,
+      client_name: clientName(state, c, clientId, b),
+      order_number: 'M-' + base.id,
+      status: b.status === 'draft' ? 'draft' : 'new',
+      pay_type: text(b.pay_type, 'cash'),
+      total: items.reduce((s, l) => s + amountOf(l.qty) * amountOf(l.price), 0),
+      visit_id: wholeNum(b.visit_id),
+    };
+    companyRecord(state).orders.push(r);
+    return c.json({ id: r.id, order_number: r.order_number, status: r.status });
   });
 
   app.post('/api/payments', once(state), async (c) => {
     const b = await need(c, ['client_id', 'amount']);
     if (typeof b.amount !== 'number' || !(b.amount > 0)) fail(422, 'Неверная сумма', 'Summa noto‘g‘ri');
-    const r = rec(state, c, 'payment', b);
-    writes(state).payments.push(r);
+    const clientId = clientIdOf(b);
+    const r: PaymentRec = {
+      ...rec(state, c, 'payment', b),
+      client_id: clientId,
+      amount: b.amount,
+      method: text(b.method, 'cash'),
+      order_id: wholeNum(b.order_id),
+    };
+    companyRecord(state).payments.push(r);
     return c.json({ id: r.id, ok: true });
   });
 
@@ -126,7 +175,7 @@ export const writeRoutes: Routes = (app, state) => {
     app.post(path, once(state), async (c) => {
       const b = await need(c);
       const r = rec(state, c, 'post', b);
-      writes(state).posts.push(r);
+      companyRecord(state).posts.push(r);
       return c.json({ id: r.id, ok: true });
     });
   }
