@@ -45,6 +45,7 @@ import { gpsRoutes } from './routes/gps.ts';
 import { writeRoutes } from './routes/writes.ts';
 import { visitRoutes } from './routes/visits.ts';
 import { listRoutes } from './routes/lists.ts';
+import { clientRoutes } from './routes/clients.ts';
 import { exceptTiles, fieldDayRoutes, mapRoutes } from './routes/maps.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { noticeRoutes } from './routes/notices.ts';
@@ -58,6 +59,7 @@ const ROUTES: Routes[] = [
   writeRoutes,
   visitRoutes,
   listRoutes,
+  clientRoutes,
   gpsRoutes,
   mapRoutes,
   fieldDayRoutes,

@@ -2,6 +2,7 @@
 // every field is read leniently here and fields we do not know pass through untouched.
 import * as fmt from '../core/fmt';
 import { isTrue } from '../core/store';
+import { haversineM } from '../platform/geo';
 
 export interface ClientRecord {
   id?: unknown;
@@ -74,4 +75,10 @@ export function needsConfirm(c: ClientRecord): boolean {
 export function routeSeq(c: ClientRecord): number {
   const v = c.route_seq;
   return v == null || v === '' ? NO_SEQ : fmt.asInt(v);
+}
+
+/** Great-circle metres from a position to the client's point; null for a client without one. */
+export function distanceFrom(c: ClientRecord, pos: { lat: number; lng: number }): number | null {
+  if (!hasPoint(c)) return null;
+  return haversineM(pos.lat, pos.lng, latOf(c), lngOf(c));
 }

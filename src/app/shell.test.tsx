@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { expireTokens } from '../../server/routes/auth';
 import { Api } from '../core/api';
@@ -116,8 +116,8 @@ describe('tabs by role', () => {
     await signIn('agent');
     await quietDay();
     const { key } = mount(<Shell startTab={2} />);
-    await settle();
-    expect(builtTabs()).toEqual(['Главная', 'Клиенты']);
+    // The clients page comes in its own chunk.
+    await waitFor(() => expect(builtTabs()).toEqual(['Главная', 'Клиенты']));
     fireEvent.click(screen.getByRole('button', { name: 'Заказы' }));
     expect(Shell.tab.value).toBe(3);
     expect(builtTabs()).toEqual(['Главная', 'Клиенты', 'Заказы']);

@@ -73,10 +73,18 @@ function mapTab(mode: 'team' | 'delivery'): NavItem {
   };
 }
 
+const ClientsPage = lazy(() => import('../agent/clients').then((m) => ({ default: m.ClientsPage })));
+
 /** The bottom tabs of a role, made anew on each call. */
 export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? ''): NavItem[] {
-  // ClientsPage, neither debtors nor pushed.
-  const clientsTab = tab(storefront, 'Клиенты', 'Mijozlar');
+  const clientsTab = {
+    ...tab(storefront, 'Клиенты', 'Mijozlar'),
+    page: (
+      <Suspense fallback={null}>
+        <ClientsPage />
+      </Suspense>
+    ),
+  };
   const profileTab = { ...tab(profile, 'Профиль', 'Profil'), page: <ProfilePage /> };
   switch (role) {
     case Role.agent: {

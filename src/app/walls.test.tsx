@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Api } from '../core/api';
 import { Cfg } from '../core/cfg';
 import { Lang } from '../core/i18n';
@@ -322,8 +322,12 @@ describe('walls in the shell', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Клиенты' }));
     expect(Shell.tab.value).toBe(2);
     expect(screen.getByText('Нет интернета')).toBeTruthy();
-    // The tabs under it stay alive.
-    expect(seenTab()?.textContent).toBe('Клиенты');
+    // The tabs under it stay alive (the clients page comes in its own chunk).
+    await waitFor(() => expect(seenTab()?.textContent).toBe('Клиенты'));
+    // The page's own first load reached the server meanwhile; the network goes again.
+    act(() => {
+      Api.online.value = false;
+    });
 
     const flushNow = vi.spyOn(Offline.i, 'flushNow');
     fireEvent.click(screen.getByRole('button', { name: /Проверить снова/ }));

@@ -6,8 +6,8 @@ import * as img_cache_io from '../core/img_cache_io';
 export interface NetImgProps {
   /** Absolute address (`Api.absUrl`); may be empty. */
   url: string;
-  width?: number;
-  height?: number;
+  width?: number | string;
+  height?: number | string;
   fit?: img_cache_io.ImgFit;
   cacheWidth?: number;
   errorBuilder?: () => ReactNode;

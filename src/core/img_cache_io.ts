@@ -111,8 +111,9 @@ export async function trim(): Promise<void> {
 export type ImgFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
 export interface ImgOpts {
-  width?: number;
-  height?: number;
+  /** px, or any CSS length. */
+  width?: number | string;
+  height?: number | string;
   fit?: ImgFit;
   /** Decode width in pixels; the browser decodes at the drawn size, so it is a hint only. */
   cacheWidth?: number;

@@ -30,6 +30,21 @@ function MarkGreen({ h }: { h: number }) {
   );
 }
 
+/** The mark alone, still: both halves in a box `size` px wide. */
+export function BrandMark({ size }: { size: number }) {
+  const h = size / MARK_ASPECT;
+  return (
+    <div aria-hidden style={{ position: 'relative', width: size, height: h, flex: 'none' }}>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <MarkNavy h={h} />
+      </div>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <MarkGreen h={h} />
+      </div>
+    </div>
+  );
+}
+
 /** The product name; `shine` (0..1, none outside) sweeps a light band over the letters. */
 function Wordmark({ h, shine }: { h: number; shine?: number }) {
   const id = 'dvw' + useId().replace(/[^\w-]/g, '');
