@@ -4,6 +4,7 @@ import type { Op } from '../core/offline';
 import { haversineM, vincentyKm } from '../platform/geo';
 import { P } from '../ui/theme';
 import * as r from './map_rules';
+import { stopLine } from './map_stops';
 
 const A = { lat: 41.3111, lng: 69.2797 };
 
@@ -296,6 +297,6 @@ describe('stops route texts', () => {
   });
 
   it('row lines', () => {
-    expect(stops.map(r.stopLine)).toEqual(['+800 м', '+1,5 км · Z-1 · 150 тыс', '']);
+    expect(stops.map(stopLine)).toEqual(['+800 м', '+1,5 км · Z-1 · 150 тыс', '']);
   });
 });

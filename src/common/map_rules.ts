@@ -302,22 +302,6 @@ export function stopsSummary(stops: readonly Stop[], roadM: number | null): stri
   return t;
 }
 
-/** Distance text in metres: "" for none, "850 м", "1,2 км", "3 км". */
-export function distTxt(m: number): string {
-  if (!(m > 0)) return '';
-  if (m < 1000) return `${String(Math.round(m))} ${tr('м', 'm')}`;
-  return `${fmt.grp(m / 1000, 1)} ${tr('км', 'km')}`;
-}
-
-/** The grey line of a stop row: "+" and the leg, then the stop's `sub`. */
-export function stopLine(s: Stop): string {
-  const parts: string[] = [];
-  if (s.leg_m != null) parts.push('+' + distTxt(fmt.asNum(s.leg_m)));
-  const sub = txt(s.sub);
-  if (sub !== '') parts.push(sub);
-  return parts.join(' · ');
-}
-
 /** The points of the stops that have one, in order. */
 export function stopPoints(stops: readonly Stop[]): LatLng[] {
   return stops.map((s) => pointOf(s)).filter((p): p is LatLng => p != null);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { _roadCache } from './osrm';
 import { Offline } from '../core/offline';
 import { companyDay } from '../../server/seed_maps';
@@ -11,6 +11,10 @@ import { ClientSpot, ClientsMap } from './map_clients';
 import { MapPickScreen, StopsRouteScreen } from './map_stops';
 import { FOLLOW_EVERY_MS, TeamMap } from './map_team';
 import { TrackScreen } from './map_track';
+import { ClientsPage } from '../agent/clients';
+
+// The stand-in runs in process beside other test files: give its replies time.
+configure({ asyncUtilTimeout: 4000 });
 
 let env: Env;
 let tz: string | undefined;
@@ -117,6 +121,27 @@ describe('ClientsMap', () => {
     act(() => view().drag({ lat: 41.35, lng: 69.26 }, 17));
     await settle(50);
     expect(view().markers.map((m) => m.spec.point.lat)).toEqual([41.35]);
+  });
+});
+
+describe('in the client list and the card', () => {
+  it('the list in map view: pins in the rule colours; a pin opens the card with its still map', async () => {
+    await signIn('agent');
+    noGps();
+    mount(<ClientsPage />);
+    fireEvent.click(await screen.findByRole('tab', { name: 'Карта' }));
+    await screen.findByTestId('clients-map');
+    await waitFor(() => expect(pinTexts().length).toBeGreaterThan(5));
+    const colours = new Set(
+      // A cloned pin: its colour as written in its style attribute.
+      view().markers.map(
+        (m) => /background: ([^;]+)/.exec(m.el.querySelector('[data-pin]')!.getAttribute('style')!)![1],
+      ),
+    );
+    for (const c of colours) expect(['rgb(217, 45, 32)', 'rgb(2, 37, 91)', 'rgb(33, 169, 77)']).toContain(c);
+    const first = view().markers[0];
+    act(() => first.spec.onTap?.());
+    await screen.findByRole('button', { name: 'На карте' });
   });
 });
 
@@ -233,6 +258,8 @@ describe('TeamMap, delivery mode', () => {
     expect(badges.filter(Boolean)).toEqual(['×2']);
     expect(view().lines).toHaveLength(1);
     expect(screen.queryByText(/Нет GPS/)).toBeNull();
+    act(() => view().markers[1].spec.onTap?.());
+    await screen.findByText('Звонок');
   });
 
   it('a result waiting in the queue hides its delivery; a parked one does not', async () => {

@@ -26,7 +26,8 @@ import {
   type RoadRoute,
 } from './map';
 import { directions, myLocation } from './map_icons';
-import { stopLine, stopPoints, stopsSummary, txt } from './map_rules';
+import { distTxt } from './client_card';
+import { stopPoints, stopsSummary, txt } from './map_rules';
 import { navigateRoute, navigateTo, orderStops, type Stop } from './nav';
 
 export interface StopsRouteScreenProps {
@@ -36,6 +37,15 @@ export interface StopsRouteScreenProps {
   order: boolean;
   /** A row tapped: the copy shown, with its `leg_m`. */
   onStop: (stop: Stop) => void;
+}
+
+/** The grey line of a stop row: "+" and the leg, then the stop's `sub`. */
+export function stopLine(s: Stop): string {
+  const parts: string[] = [];
+  if (s.leg_m != null) parts.push('+' + distTxt(s.leg_m));
+  const sub = txt(s.sub);
+  if (sub !== '') parts.push(sub);
+  return parts.join(' · ');
 }
 
 const EDGE = { left: 36, top: 36, right: 36, bottom: 36 };

@@ -47,6 +47,7 @@ import {
   type Spot,
 } from './map_rules';
 import { TrackScreen } from './map_track';
+import { ClientCard } from './client_card';
 import { navigateRoute } from './nav';
 
 export type MapMode = 'team' | 'delivery';
@@ -54,11 +55,6 @@ export type MapMode = 'team' | 'delivery';
 export const FOLLOW_EVERY_MS = 45_000;
 const LIMIT = 300;
 const LINE = 0xd91d4a8f; // navy-light at 85 %
-
-/** Opens a client's card from a delivery stop; the shell fills it in. */
-export const teamMapOpeners: {
-  clientCard: ((nav: ReturnType<typeof useNav>, clientId: number) => void) | null;
-} = { clientCard: null };
 
 function failText(e: unknown): string {
   return e instanceof ApiError ? e.message : tr('Не удалось загрузить данные', 'Ma‘lumot yuklanmadi');
@@ -217,7 +213,9 @@ export function TeamMap({ mode }: { mode: MapMode }) {
               key={`d${txt(s.rec.client_id)}`}
               point={s.point}
               size={44}
-              onTap={() => teamMapOpeners.clientCard?.(nav, fmt.asInt(s.rec.client_id))}
+              onTap={() =>
+                void kit.push(nav, kit.route(<ClientCard clientId={fmt.asInt(s.rec.client_id)} />))
+              }
             >
               <StopPin rec={s.rec} index={i} />
             </Marker>
