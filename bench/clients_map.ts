@@ -2,72 +2,19 @@
 // the first full draw and the longest main-thread task of each pan or zoom step, beside bare
 // Leaflet adding the same 10,000 DOM markers on a map of the same size and camera, in the
 // same run. Pans and zooms are real input (mouse drags, wheel). Headless Debian Chromium.
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'vite';
+import type { Server } from 'node:http';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import type { Browser, Page } from 'playwright-core';
 import { tilePng } from '../server/routes/maps';
+import { buildPage, launch, serve } from './_browser';
 
 const ROUNDS = 3;
 const FIRST_MS = 500;
 const TASK_MS = 50;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
-
-const TILE = Buffer.from(tilePng(256, [0xee, 0xf1, 0xe6], [0xc9, 0xcf, 0xd8]));
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path.startsWith('/tiles/')) {
-      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' }).end(TILE);
-      return;
-    }
-    const file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
-    if (!file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
-    }),
-  );
-}
-
-async function buildPage(out: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: fileURLToPath(new URL('./_clients_map_page/', import.meta.url)),
-    plugins: [react()],
-    define: { __APP_VERSION__: '"bench"', __APP_BUILD__: '"bench"' },
-    worker: { format: 'es' },
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      target: 'es2022',
-      sourcemap: false,
-      reportCompressedSize: false,
-    },
-  });
-}
 
 interface Step {
   name: string;
@@ -147,20 +94,13 @@ export async function run(): Promise<void> {
   let server: Server | null = null;
   let browser: Browser | null = null;
   try {
-    await buildPage(out);
+    await buildPage(fileURLToPath(new URL('./_clients_map_page/', import.meta.url)), out, [react()]);
+    // One tile picture for every tile: the page asks for tiles/t.png?z/x/y.
+    await mkdir(join(out, 'tiles'));
+    await writeFile(join(out, 'tiles', 't.png'), tilePng(256, [0xee, 0xf1, 0xe6], [0xc9, 0xcf, 0xd8]));
     const s = await serve(out);
     server = s.server;
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-sync',
-      ],
-    });
+    browser = await launch();
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

@@ -18,6 +18,7 @@ import { P, css } from '../../src/ui/theme';
 import { makeListSeed } from '../../server/seed_lists';
 
 const PAD = { left: 12, top: 10, right: 12, bottom: 100 };
+const TILES = location.origin + '/tiles/t.png?{z}/{x}/{y}';
 
 function gapProbe() {
   const ch = new MessageChannel();
@@ -80,10 +81,7 @@ const COLORS = [P.navy, P.red, P.orange];
 async function setup(): Promise<number> {
   platform.use({ ...webPlatform(), prefs: memoryPrefs() });
   Api.base = location.origin;
-  await platform.prefs.setString(
-    'mobile_cfg',
-    JSON.stringify({ map_tiles: location.origin + '/tiles/{z}/{x}/{y}.png' }),
-  );
+  await platform.prefs.setString('mobile_cfg', JSON.stringify({ map_tiles: TILES }));
   await Cfg.load();
   clients = makeListSeed('large').demo.clients.map(({ route: _r, ...c }) => c as JsonMap);
   // Load the map chunk before timing anything: both runs start with Leaflet in memory.
@@ -133,7 +131,7 @@ async function drawBare(): Promise<{ ms: number; pins: number }> {
   const box = el.getBoundingClientRect();
   const c = 'fit' in cam ? fitCamera(cam.fit, cam.padding, cam.maxZoom, box.width, box.height) : cam;
   bare.setView([c.center.lat, c.center.lng], c.zoom, { animate: false });
-  L.tileLayer(location.origin + '/tiles/{z}/{x}/{y}.png', { tileSize: 256 }).addTo(bare);
+  L.tileLayer(TILES, { tileSize: 256 }).addTo(bare);
   const icons = COLORS.map((k) => L.divIcon({ html: pinHtml(css(k)), className: '', iconSize: [40, 40] }));
   clients.forEach((cl, i) => {
     const p = pointOf(cl);

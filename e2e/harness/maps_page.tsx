@@ -4,25 +4,14 @@
 // client's still card), "stops" (a stops route, ordered) or "pick" (the point picker,
 // with `lat` and `lng` or without).
 import { createRoot } from 'react-dom/client';
+import { bootHarness } from './boot';
 import { StrictMode, useState } from 'react';
-import { platform, webPlatform } from '../../src/platform';
-import { memoryPrefs } from '../../src/platform/prefs';
-import { Api } from '../../src/core/api';
-import { Cfg } from '../../src/core/cfg';
 import { ClientSpot, ClientsMap } from '../../src/common/map_clients';
 import { MapPickScreen, StopsRouteScreen } from '../../src/common/map_stops';
 import { Navigator, useNav } from '../../src/ui/navigator';
 import { Btn } from '../../src/ui/kit';
 
 const q = new URLSearchParams(location.search);
-
-async function boot(): Promise<void> {
-  platform.use({ ...webPlatform(), prefs: memoryPrefs() });
-  Api.base = (q.get('api') ?? location.origin).replace(/\/+$/, '');
-  const osrm = q.get('osrm');
-  if (osrm != null) await platform.prefs.setString('mobile_cfg', JSON.stringify({ osrm_url: osrm }));
-  await Cfg.load();
-}
 
 const CLIENTS = [
   { id: 1, name: 'Магазин «Навруз»', lat: 41.3111, lng: 69.2797 },
@@ -120,7 +109,7 @@ const VIEWS: Record<string, () => React.JSX.Element> = {
   pick: PickView,
 };
 
-void boot().then(() => {
+void bootHarness(q).then(() => {
   const View = VIEWS[q.get('view') ?? 'clients'];
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -349,6 +349,15 @@ export function mePin(): ReactNode {
   );
 }
 
+/** The own-position dot on its point; added last, so it lies on top. */
+export function MeMarker({ point }: { point: LatLng }) {
+  return (
+    <Marker point={point} size={24}>
+      {mePin()}
+    </Marker>
+  );
+}
+
 // ---- zoom buttons ----
 
 const ELEVATION_2 =

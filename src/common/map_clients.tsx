@@ -8,7 +8,17 @@ import { Icon } from '../ui/icons';
 import * as kit from '../ui/kit';
 import { AppBar, Btn } from '../ui/kit';
 import { C, P, shadow, type Color } from '../ui/theme';
-import { MapBox, MapZoomButtons, Marker, fitOpts, mePin, pin, tiles, type Insets, type LatLng } from './map';
+import {
+  MapBox,
+  MapZoomButtons,
+  Marker,
+  MeMarker,
+  fitOpts,
+  pin,
+  tiles,
+  type Insets,
+  type LatLng,
+} from './map';
 import { directions, openFull } from './map_icons';
 import { PinLayer, type PinSpec } from './map_pins';
 import { clientsFitMargin, clientsLayout, txt } from './map_rules';
@@ -60,11 +70,7 @@ export function ClientsMap({
         {tiles()}
         <MapZoomButtons />
         <PinLayer pins={specs} size={34} box={40} />
-        {me && (
-          <Marker point={me} size={24}>
-            {mePin()}
-          </Marker>
-        )}
+        {me && <MeMarker point={me} />}
       </MapBox>
     </div>
   );

@@ -17,7 +17,7 @@ import {
   Marker,
   Polyline,
   fitOpts,
-  mePin,
+  MeMarker,
   pin,
   pointOf,
   roadRoute,
@@ -102,11 +102,7 @@ export function StopsRouteScreen({ title, stops, order, onStop }: StopsRouteScre
                 </Marker>
               );
             })}
-            {me && (
-              <Marker point={me} size={24}>
-                {mePin()}
-              </Marker>
-            )}
+            {me && <MeMarker point={me} />}
           </MapBox>
           <div
             data-testid="stops-summary"

@@ -23,7 +23,7 @@ import {
   Marker,
   Polyline,
   fitOpts,
-  mePin,
+  MeMarker,
   pin,
   roadRoute,
   tiles,
@@ -241,11 +241,7 @@ export function TeamMap({ mode }: { mode: MapMode }) {
             </Marker>
           ),
         )}
-        {me && (
-          <Marker point={me} size={24}>
-            {mePin()}
-          </Marker>
-        )}
+        {me && <MeMarker point={me} />}
       </MapBox>
     );
 

@@ -16,7 +16,7 @@ import {
   Marker,
   Polyline,
   fitOpts,
-  mePin,
+  MeMarker,
   pin,
   pointOf,
   tiles,
@@ -196,11 +196,7 @@ function DayView({ reply, role, mode, onMode, big, onBig }: DayViewProps) {
               </div>
             </Marker>
           )}
-          {showTrack && trackPts.length > 0 && (
-            <Marker point={trackPts[trackPts.length - 1]} size={24}>
-              {mePin()}
-            </Marker>
-          )}
+          {showTrack && trackPts.length > 0 && <MeMarker point={trackPts[trackPts.length - 1]} />}
         </MapBox>
         <Press
           label={
