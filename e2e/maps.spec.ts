@@ -100,6 +100,29 @@ test.describe('supervisor', () => {
   });
 });
 
+test("the agent's client list on a map: a pin opens the card, whose still map opens the full one", async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await signIn(page, 'agent');
+  await settleDayStart(page);
+  await tabBar(page).filter({ hasText: 'Клиенты' }).click();
+  await page.getByRole('tab', { name: 'Карта' }).click();
+  await expect(pins(page).first()).toBeVisible();
+  const colours = await pins(page).evaluateAll((els) => [
+    ...new Set(els.map((e) => getComputedStyle(e).backgroundColor)),
+  ]);
+  for (const c of colours) expect(['rgb(217, 45, 32)', 'rgb(2, 37, 91)', 'rgb(33, 169, 77)']).toContain(c);
+  // Pins overlap at this zoom: the one on top takes the tap.
+  await pins(page).last().click({ force: true });
+  const spot = page.getByRole('button', { name: 'На карте' });
+  await expect(spot).toBeVisible();
+  await spot.click();
+  await expect(page.getByRole('button', { name: 'Проложить маршрут' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 // ---- the driver ----
 
 const RAD = Math.PI / 180;
@@ -311,6 +334,7 @@ test.describe('map screens', () => {
     await page.getByRole('button', { name: 'Выбрать точку' }).click();
     await expect(page.getByText(/Сдвиньте карту или нажмите на магазин/)).toBeVisible();
     const map = page.locator('.leaflet-container');
+    await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
     const box = (await map.boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
