@@ -21,7 +21,7 @@ export interface PinSpec {
 /** Beyond the view, this share of its width or height on each side is kept drawn. */
 const MARGIN = 0.25;
 /** Pins added or removed in one frame at most. */
-const BATCH = 60;
+const BATCH = 40;
 /** Of pins whose centres share a cell this many pixels square, only the topmost is drawn. */
 const CELL = 20;
 
@@ -39,6 +39,8 @@ export function PinLayer({ pins, size, box }: { pins: readonly PinSpec[]; size: 
   const live = useRef(new Map<string | number, Live>());
   const frame = useRef(0);
   const latest = useRef(pins);
+  // World pixels of each pin at zoom 0, worked out once per list.
+  const world = useRef<{ of: readonly PinSpec[]; xy: Float64Array }>({ of: [], xy: new Float64Array(0) });
   const colors = [...new Set(pins.map((p) => css(p.color)))];
 
   // The stencil of a colour, with a label or with the shop front.
@@ -60,7 +62,7 @@ export function PinLayer({ pins, size, box }: { pins: readonly PinSpec[]; size: 
   };
 
   /** The cell of a point on screen, or -1 outside the view and its margin; none before layout. */
-  const placer = (): ((p: LatLng) => number) | null => {
+  const placer = (): ((i: number) => number) | null => {
     const { width, height } = view.size();
     if (width <= 0 || height <= 0) return null;
     const k = 2 ** view.zoom();
@@ -68,10 +70,10 @@ export function PinLayer({ pins, size, box }: { pins: readonly PinSpec[]; size: 
     const mx = width * MARGIN + box;
     const my = height * MARGIN + box;
     const cols = Math.ceil((width + 2 * mx) / CELL) + 1;
-    return (p: LatLng) => {
-      const q = project(p);
-      const x = (q.x - c.x) * k + width / 2 + mx;
-      const y = (q.y - c.y) * k + height / 2 + my;
+    const xy = world.current.xy;
+    return (i: number) => {
+      const x = (xy[2 * i] - c.x) * k + width / 2 + mx;
+      const y = (xy[2 * i + 1] - c.y) * k + height / 2 + my;
       if (x < 0 || x > width + 2 * mx || y < 0 || y > height + 2 * my) return -1;
       return Math.floor(y / CELL) * cols + Math.floor(x / CELL);
     };
@@ -81,6 +83,15 @@ export function PinLayer({ pins, size, box }: { pins: readonly PinSpec[]; size: 
     cancelAnimationFrame(frame.current);
     frame.current = 0;
     const want = latest.current;
+    if (world.current.of !== want) {
+      const xy = new Float64Array(want.length * 2);
+      want.forEach((p, i) => {
+        const q = project(p.point);
+        xy[2 * i] = q.x;
+        xy[2 * i + 1] = q.y;
+      });
+      world.current = { of: want, xy };
+    }
     const cellOf = placer();
     // Later pins lie on top: the last one of a cell is the one seen.
     const drawn = new Uint8Array(want.length);
@@ -90,7 +101,7 @@ export function PinLayer({ pins, size, box }: { pins: readonly PinSpec[]; size: 
         drawn[i] = 1;
         continue;
       }
-      const cell = cellOf(want[i].point);
+      const cell = cellOf(i);
       if (cell < 0 || taken.has(cell)) continue;
       taken.add(cell);
       drawn[i] = 1;
