@@ -4,5 +4,7 @@ import { serveJsonRequest } from '../src/platform/json_split';
 import type { JsonRequest } from '../src/platform/json_codec';
 
 parentPort!.on('message', (req: JsonRequest) =>
-  serveJsonRequest(req, (reply) => parentPort!.postMessage(reply)),
+  serveJsonRequest(req, (reply, transfer) =>
+    parentPort!.postMessage(reply, (transfer ?? []) as ArrayBuffer[]),
+  ),
 );

@@ -1,7 +1,8 @@
 // The cached read of the 10,000-client list and its write in Chromium, where the Worker,
 // OPFS and TextDecoder are the browser's own: a page built from bench/_store_page binds
 // the web platform and measures Store.cached and Store.put against a bare JSON.parse and
-// JSON.stringify of the same text on the page's thread. Headless Debian Chromium.
+// JSON.stringify of the same text on the page's thread, with the longest block of each.
+// Headless Debian Chromium.
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -93,6 +94,14 @@ function report(r: BenchResult, version: string): void {
   console.log(
     `    median over rounds ${ms(median(gap.read))}; probe resolution (idle gap) ${ms(r.idleGap)}; ` +
       `longest 'longtask' entry ${max(long.read) ? ms(max(long.read)) : 'none (all < 50 ms)'}`,
+  );
+  const wWorst = max(gap.write);
+  console.log(
+    `  longest block during the write ${ms(wWorst)}   target ≤ ${FRAME_MS} ms: ${verdict(wWorst <= FRAME_MS, ms(wWorst - FRAME_MS).trim())}`,
+  );
+  console.log(
+    `    median over rounds ${ms(median(gap.write))}; ` +
+      `longest 'longtask' entry ${max(long.write) ? ms(max(long.write)) : 'none (all < 50 ms)'}`,
   );
   console.log(
     `    the read's steps: file bytes from OPFS on the page ${ms(median(r.fileRead))}, worker decode and assembly ${ms(median(r.decode))}`,

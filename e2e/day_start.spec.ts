@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { demoPassword } from '../server/seed.ts';
-import { test, expect, watchErrors, type Standin } from './fixtures';
+import { test, expect, watchErrors, expectNoClippedText, writeStoredPref, type Standin } from './fixtures';
 
 const PASSWORD = demoPassword();
 const HOME = { latitude: 41.311, longitude: 69.279 };
@@ -12,6 +12,8 @@ interface Texts {
   password: string;
   enter: string;
   daySync: string;
+  later: string;
+  retry: string;
   consent: string;
   agree: string;
   trackOff: RegExp;
@@ -25,6 +27,8 @@ const RU: Texts = {
   password: 'Пароль',
   enter: 'Войти',
   daySync: 'Новый рабочий день',
+  later: 'Позже',
+  retry: 'Повторить',
   consent: 'Геолокация в фоновом режиме',
   agree: 'Согласен и продолжить',
   trackOff: /Трек выключен|На телефоне выключен GPS/,
@@ -38,6 +42,8 @@ const UZ: Texts = {
   password: 'Parol',
   enter: 'Kirish',
   daySync: 'Yangi ish kuni',
+  later: 'Keyinroq',
+  retry: 'Qayta',
   consent: 'Joylashuvdan fonda foydalanish',
   agree: 'Roziman, davom etish',
   trackOff: /Trek o‘chiq|Telefonda GPS o‘chiq/,
@@ -69,27 +75,44 @@ async function withLocation(context: BrowserContext) {
   await context.setGeolocation(HOME);
 }
 
-/** From the login, in the language of `t`, through the day sync and the consent. */
+/**
+ * From the login, in the language of `t`, through the day sync (failing once for lack of the
+ * client list, then retried) and the consent.
+ */
 async function startDay(page: Page, standin: Standin, t: Texts) {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible({ timeout: 10_000 });
+  // The tracker of this run uploads every second instead of every minute.
+  await writeStoredPref(page, 'gps_upload_s', '1');
   if (t.tab !== 'RU') await page.getByRole('tab', { name: t.tab }).click();
+  await expect(page.getByRole('button', { name: t.enter })).toBeVisible();
+  await expectNoClippedText(page);
   await page.getByLabel(t.company).fill('demo');
   await page.getByLabel(t.login, { exact: true }).fill('agent');
   await page.getByRole('textbox', { name: t.password, exact: true }).fill(PASSWORD);
+  const { id: fault } = await standin.ctl('fault', { path: '/api/clients', method: 'GET', status: 503 });
   await page.getByRole('button', { name: t.enter }).click();
 
   const dialog = page.getByRole('heading', { name: t.daySync });
   await expect(dialog).toBeVisible();
+  // No client list: the dialog offers to go on with yesterday's data or to try again.
+  const retry = page.getByRole('button', { name: t.retry });
+  await expect(retry).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: t.later })).toBeVisible();
+  await expectNoClippedText(page);
+  await standin.ctl('faults/clear', { id: fault });
+  await retry.click();
   // The day's lists are loaded while it is up, then it closes by itself.
-  await expect.poll(async () => (await requests(standin, '/api/clients')).length).toBeGreaterThan(0);
   await expect.poll(async () => (await requests(standin, '/api/price-lists')).length).toBeGreaterThan(0);
   await expect(dialog).toBeHidden({ timeout: 15_000 });
+  expect((await requests(standin, '/api/clients')).map((r) => r.status)).toEqual([503, 200]);
 
   await expect(page.getByRole('heading', { name: t.consent })).toBeVisible();
+  await expectNoClippedText(page);
   await page.getByRole('button', { name: t.agree }).click();
   await expect(page.getByRole('heading', { name: t.consent })).toBeHidden();
   await expect(page.locator('nav [role="button"]').first()).toHaveText(t.home);
+  await expectNoClippedText(page);
 }
 
 /** Points the stand-in has received, in the order they came. */
@@ -105,8 +128,7 @@ test('the agent starts the day: day sync, consent, a recorded walk, announcement
   context,
   standin,
 }) => {
-  // The tracker uploads once a minute.
-  test.setTimeout(180_000);
+  test.setTimeout(90_000);
   const errors = watchErrors(page);
   await trackAllDay(standin);
   await withLocation(context);
@@ -125,15 +147,23 @@ test('the agent starts the day: day sync, consent, a recorded walk, announcement
   });
   expect(cached).toEqual(expect.arrayContaining([expect.stringMatching(/^st_\d+_clients\.json$/)]));
 
-  // A short walk east, about 75 m a step.
-  const walk = [1, 2, 3, 4].map((i) => ({ latitude: HOME.latitude, longitude: HOME.longitude + i * 0.0009 }));
-  for (const p of walk) {
-    await page.waitForTimeout(6_000);
-    await context.setGeolocation(p);
+  // The first fix, where the day starts.
+  await expect.poll(async () => (await uploadedPoints(standin)).length, { timeout: 15_000 }).toBe(1);
+  // A short walk east, about 75 m a step. The company keeps one fix per 5 s at most, so each
+  // step is reported again (a centimetre further) until the tracker has taken and sent it.
+  const walk = [1, 2, 3].map((i) => ({ latitude: HOME.latitude, longitude: HOME.longitude + i * 0.0009 }));
+  for (const [i, p] of walk.entries()) {
+    let nudge = 0;
+    await expect
+      .poll(
+        async () => {
+          await context.setGeolocation({ ...p, longitude: p.longitude + ++nudge * 1e-7 });
+          return (await uploadedPoints(standin)).length;
+        },
+        { timeout: 20_000, intervals: [500] },
+      )
+      .toBe(i + 2);
   }
-  await expect
-    .poll(async () => (await uploadedPoints(standin)).length, { timeout: 90_000, intervals: [2_000] })
-    .toBeGreaterThanOrEqual(3);
   const points = await uploadedPoints(standin);
   for (const p of points) {
     expect(p.lat).toBeCloseTo(HOME.latitude, 4);
@@ -167,16 +197,41 @@ test('the agent starts the day: day sync, consent, a recorded walk, announcement
   ).toBeVisible();
   await expect(page.getByText('Исправления синхронизации и ускорение каталога')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Скачать обновление' })).toBeVisible();
+  await expectNoClippedText(page);
   await expect(page.locator('nav')).toHaveCount(0);
   await expect(page.getByRole('status')).toHaveCount(0);
-  expect(errors).toEqual([]);
+  expect(errors.filter((e) => !/status of 503/.test(e))).toEqual([]);
 });
 
 test('the day starts in Uzbek as well', async ({ page, context, standin }) => {
   const errors = watchErrors(page);
   await trackAllDay(standin);
   await withLocation(context);
+  // A name with the letters of Uzbek Cyrillic.
+  const name = 'Қодиров Ғайрат Ҳамидович Ўктамов';
+  await standin.ctl('seed', { path: 'users.login=agent.name', value: name });
   await startDay(page, standin, UZ);
   await expect(page.getByText(UZ.trackOff)).toHaveCount(0);
-  expect(errors).toEqual([]);
+
+  // Manrope's extended Cyrillic is fetched for such a text, and only then.
+  const extended = () =>
+    page.evaluate(() =>
+      [...document.fonts]
+        .filter((f) => f.family.replace(/["']/g, '') === 'Manrope' && /U\+460-52F/i.test(f.unicodeRange))
+        .map((f) => f.status),
+    );
+  expect(await extended()).toHaveLength(4);
+  expect(await extended()).not.toContain('loaded');
+  await page.locator('nav [role="button"]').last().click();
+  await expect(page.getByText(name)).toBeVisible();
+  await expectNoClippedText(page);
+  await expect.poll(extended).toContain('loaded');
+
+  // The update wall in Uzbek: its button shows its whole label.
+  await standin.ctl('seed', { path: 'settings.demo.app_version.min_build', value: 99 });
+  await page.reload();
+  await expect(page.getByText('Ilovani yangilang')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Yangilanishni yuklab olish' })).toBeVisible();
+  await expectNoClippedText(page);
+  expect(errors.filter((e) => !/status of 503/.test(e))).toEqual([]);
 });

@@ -79,18 +79,66 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** What a start of the shell brings up before the journey can go on. */
+export interface DayStart {
+  /** The day sync dialog: on a user's first start of the day (default true). */
+  daySync?: boolean;
+  /** The tracking consent, declined: once per run of the app for field roles (default true). */
+  consent?: boolean;
+}
+
 /**
- * After a first sign-in of the day: waits out the day sync dialog and, for field roles,
- * declines the tracking consent, so the journey can go on with the shell.
+ * After a sign-in or a start of the shell: waits out the day sync dialog and declines the
+ * tracking consent, each only as told, and fails when one of them does not come.
  */
-export async function settleDayStart(page: Page): Promise<void> {
-  const daySync = page.getByRole('heading', { name: /^(Новый рабочий день|Yangi ish kuni)$/ });
-  await daySync.waitFor({ state: 'visible', timeout: 5_000 }).catch(() => undefined);
-  await expect(daySync).toBeHidden({ timeout: 40_000 });
-  const later = page.getByRole('button', { name: /^(Не сейчас|Hozir emas)$/ });
-  await later.waitFor({ state: 'visible', timeout: 5_000 }).catch(() => undefined);
-  if (await later.isVisible()) await later.click();
-  await expect(later).toBeHidden();
+export async function settleDayStart(page: Page, { daySync = true, consent = true }: DayStart = {}) {
+  if (daySync) {
+    const dialog = page.getByRole('heading', { name: /^(Новый рабочий день|Yangi ish kuni)$/ });
+    // Polled in the page, so that a dialog closing quickly is still seen.
+    await dialog.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => {
+      throw new Error('the day sync dialog did not come');
+    });
+    await expect(dialog, 'the day sync dialog closes by itself').toBeHidden({ timeout: 40_000 });
+  }
+  if (consent) {
+    const later = page.getByRole('button', { name: /^(Не сейчас|Hozir emas)$/ });
+    await expect(later, 'the tracking consent comes').toBeVisible({ timeout: 10_000 });
+    await expectNoClippedText(page);
+    await later.click();
+    await expect(later).toBeHidden();
+  }
+}
+
+/**
+ * Fails when a button or label on the screen has text it cuts: a box whose scroll width is
+ * above its own width, unless the text is scaled down to fit it. `except`: selectors of
+ * boxes that cut a long text on purpose.
+ */
+export async function expectNoClippedText(page: Page, except: string[] = []): Promise<void> {
+  const cut = await page.evaluate((skip) => {
+    const found: string[] = [];
+    const boxes = document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], label');
+    for (const box of boxes) {
+      if (!box.checkVisibility({ visibilityProperty: true }) || box.closest('[inert], [aria-hidden="true"]'))
+        continue;
+      if (skip.some((s) => box.closest(s))) continue;
+      for (const el of [box, ...box.querySelectorAll<HTMLElement>('*')]) {
+        const text = el.textContent?.trim() ?? '';
+        if (!text || getComputedStyle(el).display === 'inline') continue;
+        if (el.scrollWidth <= el.clientWidth + 1) continue;
+        // Overflow that is scaled down to fit (a transform) is not cut.
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = range.getBoundingClientRect();
+        const b = el.getBoundingClientRect();
+        const scaled = [...el.querySelectorAll('*')].some((c) => getComputedStyle(c).transform !== 'none');
+        if (scaled && r.left >= b.left - 1 && r.right <= b.right + 1) continue;
+        found.push(`"${text}" (${el.scrollWidth} px in ${el.clientWidth} px)`);
+      }
+    }
+    return [...new Set(found)];
+  }, except);
+  expect(cut, 'buttons and labels with cut text').toEqual([]);
 }
 
 /** Writes a value into the app's stored preferences; the app reads it at its next start. */
@@ -137,6 +185,7 @@ export async function readStoredPref(page: Page, key: string): Promise<string | 
 /** Fills the login form of company "demo" and signs in. */
 export async function signIn(page: Page, login: string, password = demoPassword()): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible();
+  await expectNoClippedText(page);
   await page.getByLabel('Код компании').fill('demo');
   await page.getByLabel('Логин').fill(login);
   await page.getByRole('textbox', { name: 'Пароль' }).fill(password);

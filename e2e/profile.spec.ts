@@ -7,6 +7,7 @@ import {
   settleDayStart,
   readStoredPref,
   writeStoredPref,
+  expectNoClippedText,
   type Standin,
 } from './fixtures';
 
@@ -49,6 +50,7 @@ test('the profile turns the whole shell to Uzbek and stays on its tab', async ({
   await expect(page.getByText(AGENT)).toBeVisible();
   const before = await visibleLines(page);
   expect(before).toContain('Мои обязательства');
+  await expectNoClippedText(page);
 
   await page.getByRole('tab', { name: 'UZ' }).click();
   await expect(page.getByText('Sozlamalar')).toBeVisible();
@@ -64,11 +66,25 @@ test('the profile turns the whole shell to Uzbek and stays on its tab', async ({
     expect(after).not.toContain(line);
   }
   await expect(page.getByText('Savdo agenti')).toBeVisible();
+  await expectNoClippedText(page);
+
+  // A message over the tabs floats above the bottom bar, leaving its labels readable.
+  await page.getByText('Navigator', { exact: true }).click();
+  const message = page.getByRole('status').filter({ hasText: 'Keyingi safar navigator qayta tanlanadi' });
+  await expect(message).toBeVisible();
+  const barTop = (await page.locator('nav').boundingBox())!.y;
+  // Once it has slid in.
+  await expect
+    .poll(async () => {
+      const b = await message.boundingBox();
+      return b ? b.y + b.height : Infinity;
+    })
+    .toBeLessThanOrEqual(barTop);
 
   // The choice holds after a restart, and the guide opens in it at the agent's section.
   await page.reload();
   // A new run of the app offers the declined tracking setup once more, now in Uzbek.
-  await settleDayStart(page);
+  await settleDayStart(page, { daySync: false });
   await expect(tabBar(page)).toHaveText(['Asosiy', 'Marshrut', 'Mijozlar', 'Zakazlar', 'Profil']);
   await tabBar(page).nth(4).click();
   const [guide] = await Promise.all([page.waitForEvent('popup'), page.getByText('Qo‘llanma').click()]);
@@ -131,6 +147,7 @@ test("logout removes my unsent data and keeps another user's for him", async ({ 
   await expect(dialog).toContainText(
     'Есть неотправленные данные (1). Если выйти, они будут удалены. Лучше дождитесь интернета.',
   );
+  await expectNoClippedText(page);
   await dialog.getByRole('button', { name: 'Выйти' }).click();
   await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
@@ -141,7 +158,8 @@ test("logout removes my unsent data and keeps another user's for him", async ({ 
     ((await standin.ctl('requests?path=/api/visit-count&method=POST')) as { items: unknown[] }).items.length;
   expect(await sent()).toBe(0);
   await signIn(page, 'delivery');
-  await settleDayStart(page);
+  // His first start of the day; the tracking setup was offered in this run already.
+  await settleDayStart(page, { consent: false });
   await expect(tabBar(page)).toHaveCount(5);
   await expect.poll(sent).toBe(1);
   await expect.poll(() => storedUsers(page)).toEqual([]);

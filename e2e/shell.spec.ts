@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoPassword } from '../server/seed.ts';
-import { test, expect, watchErrors, signIn, settleDayStart } from './fixtures';
+import { test, expect, watchErrors, signIn, settleDayStart, expectNoClippedText } from './fixtures';
 
 const PASSWORD = demoPassword();
 
@@ -27,9 +27,11 @@ for (const [login, labels] of TABS) {
     await settleDayStart(page);
     await expect(tabBar(page)).toHaveText(labels);
     await expect(page.getByRole('heading', { name: labels[0] })).toBeVisible();
+    await expectNoClippedText(page);
     // A tab tapped is the tab shown.
     await tabBar(page).nth(1).click();
     await expect(page.getByRole('heading', { name: labels[1] })).toBeVisible();
+    await expectNoClippedText(page);
     expect(errors).toEqual([]);
   });
 }
@@ -44,6 +46,7 @@ test('the language switch redraws the login in Uzbek and keeps what was typed', 
   await expect(page.getByText('Rol login bo‘yicha avtomatik aniqlanadi')).toBeVisible();
   await expect(page.getByLabel('Kompaniya kodi')).toHaveValue('demo');
   await expect(page.getByRole('button', { name: 'Kirish' })).toBeVisible();
+  await expectNoClippedText(page);
   await expect(page.getByText('Вход в систему')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
@@ -55,6 +58,7 @@ test('the manager is sent to the web panel and nobody stays signed in', async ({
   await expect(page.getByRole('alert')).toHaveText(
     'Это приложение для агентов, экспедиторов, инкассаторов и супервайзеров. Руководитель работает в веб-панели.',
   );
+  await expectNoClippedText(page);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
@@ -83,6 +87,7 @@ test('a session the server ends mid-use returns to the login with nothing to go 
   await expect(tabBar(page)).toHaveCount(5);
   await tabBar(page).nth(2).click();
   await expect(page.getByRole('heading', { name: 'Клиенты' })).toBeVisible();
+  await expectNoClippedText(page);
   // The tab holds a history entry of its own: back returns to the first tab.
   const appEntries = () => page.evaluate(() => (history.state as { dvNav?: number } | null)?.dvNav ?? null);
   expect(await appEntries()).toBe(1);

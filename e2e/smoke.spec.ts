@@ -1,4 +1,4 @@
-import { test, expect, watchErrors } from './fixtures';
+import { test, expect, watchErrors, expectNoClippedText } from './fixtures';
 
 test('the app loads, the stand-in answers, and it opens again with no network', async ({
   page,
@@ -12,6 +12,7 @@ test('the app loads, the stand-in answers, and it opens again with no network', 
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible();
   await expect(page.getByTestId('boot-errors')).toHaveCount(0);
+  await expectNoClippedText(page);
   // The service worker has taken the page over once it has precached the build.
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 15_000 });
 

@@ -6,6 +6,7 @@ import {
   settleDayStart,
   readStoredPref,
   writeStoredPref,
+  expectNoClippedText,
 } from './fixtures';
 
 const SHOP = 'Магазин «Ромашка»';
@@ -72,7 +73,8 @@ test('operations kept offline are listed, then sent once each when the network i
   await context.setOffline(true);
   await writeStoredPref(page, 'oq_ops', JSON.stringify(VISIT));
   await page.reload();
-  await settleDayStart(page);
+  // Warmed up today already; the tracking setup is offered again in a new run of the app.
+  await settleDayStart(page, { daySync: false });
   const banner = page.getByText('Ожидает отправки: 4');
   await expect(banner).toBeVisible({ timeout: 15_000 });
   await banner.click();
@@ -80,6 +82,7 @@ test('operations kept offline are listed, then sent once each when the network i
   for (const title of ['Начало визита', 'Заказ', 'Оплата', 'Завершение визита']) {
     await expect(page.getByText(title, { exact: true })).toBeVisible();
   }
+  await expectNoClippedText(page);
 
   // Back online, the server stores the order but the reply is lost on the way.
   await context.setOffline(false);
@@ -87,14 +90,13 @@ test('operations kept offline are listed, then sent once each when the network i
   const send = page.getByRole('button', { name: 'Отправить всё' });
   const done = page.getByText('Всё отправлено на сервер');
   await send.click();
-  // The lost reply leaves the order waiting until it is sent again (by hand or by the
-  // queue's own retry); the resend is recognised by its client_uuid.
+  // The lost reply leaves the order waiting until it is sent again, by the queue's own
+  // retry or by hand, whichever comes first; the resend is recognised by its client_uuid.
   await expect(page.getByText('Начало визита', { exact: true })).toBeHidden({ timeout: 15_000 });
-  for (let i = 0; i < 3 && !(await done.isVisible()); i++) {
-    if (await send.isVisible()) await send.click().catch(() => undefined);
-    await done.waitFor({ timeout: 10_000 }).catch(() => undefined);
-  }
-  await expect(done).toBeVisible();
+  await expect(async () => {
+    if (await send.isVisible()) await send.click({ timeout: 1_000 });
+    await expect(done).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
   await expect.poll(async () => JSON.parse((await readStoredPref(page, 'oq_ops')) ?? '[]')).toEqual([]);
 
   const held = async (kind: string) =>
@@ -107,4 +109,34 @@ test('operations kept offline are listed, then sent once each when the network i
   expect(errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|net::/.test(e))).toEqual(
     [],
   );
+});
+
+test('a session that ends during the refresh of the offline data leaves the login without a message', async ({
+  page,
+  standin,
+}) => {
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await signIn(page, 'agent');
+  await settleDayStart(page);
+  await page.locator('nav [role="button"]').last().click();
+  await page.getByText('Синхронизация', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Синхронизация' })).toBeVisible();
+  await expectNoClippedText(page);
+
+  // The lists were loaded by the day sync a moment ago; now the server ends the session.
+  await standin.ctl('expire', { company: 'demo', login: 'agent' });
+  await standin.ctl('requests/clear', {});
+  await page.getByRole('button', { name: 'Обновить' }).click();
+  await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible();
+  const clients = async () =>
+    ((await standin.ctl('requests?path=/api/clients')) as { items: { status: number }[] }).items.map(
+      (r) => r.status,
+    );
+  await expect.poll(clients).toEqual([401]);
+  // The refresh has ended by the next frames: whatever it had to say would be up by now.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // Counted now: a message would leave by itself after its time.
+  expect(await page.getByRole('status').allTextContents()).toEqual([]);
+  expect(errors.filter((e) => !/status of 401/.test(e))).toEqual([]);
 });

@@ -2,8 +2,11 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { request } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type Started } from './serve.ts';
+import { encodingsFor } from './static.ts';
 
 let dir: string;
 let srv: Started;
@@ -31,6 +34,9 @@ beforeAll(async () => {
   await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(path.join(dir, 'sw.js'), 'self.x = 1;');
   await writeFile(path.join(dir, 'assets', 'main-abc123.js'), 'export {};');
+  // Stored compressed copies, as the build leaves them; only the plain file for the page.
+  await writeFile(path.join(dir, 'assets', 'main-abc123.js.gz'), gzipSync('export {}; // gz'));
+  await writeFile(path.join(dir, 'assets', 'main-abc123.js.br'), brotliCompressSync('export {}; // br'));
   await writeFile(path.join(dir, 'manifest.webmanifest'), '{}');
   await writeFile(path.join(tmpdir(), 'standin-secret.txt'), 'secret');
   srv = await startServer({ port: 0, control: true, dist: dir });
@@ -56,6 +62,54 @@ describe('the built app', () => {
     expect(r.headers.get('cache-control')).toContain(cache);
     expect(await r.text()).toMatch(new RegExp('^' + start.replace(/[.$]/g, '\\$&')));
   });
+
+  // Raw bytes: fetch would undo the coding itself.
+  function raw(p: string, accept?: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        srv.url + p,
+        { headers: accept == null ? {} : { 'accept-encoding': accept } },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (b: Buffer) => parts.push(b));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    ['gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b).toString(), 'export {}; // br'],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b).toString(), 'export {}; // gz'],
+    ['br;q=0, gzip', 'gzip', (b: Buffer) => gunzipSync(b).toString(), 'export {}; // gz'],
+    [undefined, undefined, (b: Buffer) => b.toString(), 'export {};'],
+    ['identity', undefined, (b: Buffer) => b.toString(), 'export {};'],
+  ])('with accept-encoding %s a hashed asset comes as %s', async (accept, enc, decode, text) => {
+    const r = await raw('/assets/main-abc123.js', accept);
+    expect(r.headers['content-encoding']).toBe(enc);
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    if (enc) expect(r.headers.vary).toBe('accept-encoding');
+    expect(decode(r.body)).toBe(text);
+  });
+
+  it('sends a file without a stored copy as it is, also to a client that takes compressed ones', async () => {
+    const r = await raw('/', 'gzip, br');
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body.toString()).toMatch(/^<!doctype html>/);
+  });
+
+  it.each([
+    ['', []],
+    ['gzip, deflate, br, zstd', ['br', 'gzip']],
+    ['gzip;q=1, br;q=0.5', ['gzip', 'br']],
+    ['*', ['br', 'gzip']],
+    ['*, br;q=0', ['gzip']],
+    ['BR', ['br']],
+    ['gzip;q=0', []],
+  ])('accept-encoding "%s" takes %j', (accept, want) => expect(encodingsFor(accept)).toEqual(want));
 
   it('serves a favicon when the build has none', async () => {
     const r = await fetch(srv.url + '/favicon.ico');

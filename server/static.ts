@@ -63,6 +63,40 @@ async function readIfFile(file: string): Promise<Buffer | null> {
   }
 }
 
+/**
+ * The stored encodings the client accepts, best first (`.br` and `.gz` lie beside each text
+ * file of the build). A named coding's own weight wins over "*"; weight 0 refuses it.
+ */
+export function encodingsFor(accept: string | undefined): ('br' | 'gzip')[] {
+  const q = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [token, ...params] = part.split(';').map((x) => x.trim().toLowerCase());
+    if (!token) continue;
+    const w = params.find((x) => x.startsWith('q='));
+    const v = w == null ? 1 : Number(w.slice(2));
+    q.set(token, Number.isFinite(v) ? v : 0);
+  }
+  const weight = (name: string) => q.get(name) ?? q.get('*') ?? 0;
+  return (['br', 'gzip'] as const).filter((n) => weight(n) > 0).sort((a, b) => weight(b) - weight(a));
+}
+
+const SUFFIX = { br: '.br', gzip: '.gz' } as const;
+
+/** A file of the build, its compressed copy when the client takes one. */
+async function sendFile(file: string, cache: string, accept: string | undefined): Promise<Response | null> {
+  const headers: Record<string, string> = { 'content-type': contentType(file), 'cache-control': cache };
+  for (const enc of encodingsFor(accept)) {
+    const packed = await readIfFile(file + SUFFIX[enc]);
+    if (packed) {
+      return new Response(new Uint8Array(packed), {
+        headers: { ...headers, 'content-encoding': enc, vary: 'accept-encoding' },
+      });
+    }
+  }
+  const data = await readIfFile(file);
+  return data ? new Response(new Uint8Array(data), { headers }) : null;
+}
+
 function cacheControl(rel: string): string {
   // Built assets carry a content hash in their names; the page and the worker must be re-checked.
   return rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -83,14 +117,11 @@ export function serveDist(dist: string): MiddlewareHandler<AppEnv> {
       return next();
     }
     if (isServerPath(rel) || rel.includes('\0')) return next();
+    const accept = c.req.header('accept-encoding');
     const file = path.join(root, rel === '/' ? 'index.html' : rel);
     if (file.startsWith(root + path.sep)) {
-      const data = await readIfFile(file);
-      if (data) {
-        return new Response(new Uint8Array(data), {
-          headers: { 'content-type': contentType(file), 'cache-control': cacheControl(rel) },
-        });
-      }
+      const sent = await sendFile(file, cacheControl(rel), accept);
+      if (sent) return sent;
     }
     if (rel === '/favicon.ico') {
       return new Response(builtinIcon(), {
@@ -98,12 +129,7 @@ export function serveDist(dist: string): MiddlewareHandler<AppEnv> {
       });
     }
     if (path.posix.extname(rel) !== '') return next();
-    const index = await readIfFile(path.join(root, 'index.html'));
-    if (!index) {
-      return c.text('The app is not built: run "npm run build" first.', 503);
-    }
-    return new Response(new Uint8Array(index), {
-      headers: { 'content-type': TYPES['.html'], 'cache-control': 'no-cache' },
-    });
+    const index = await sendFile(path.join(root, 'index.html'), 'no-cache', accept);
+    return index ?? c.text('The app is not built: run "npm run build" first.', 503);
   };
 }

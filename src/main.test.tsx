@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _step, bootErrors, textScale } from './main';
+import { _step, textScale } from './main';
+import { bootErrors } from './ui/root';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -7,17 +7,11 @@ import { Lang } from './core/i18n';
 import { Session } from './core/session';
 import { Cfg } from './core/cfg';
 import { Offline } from './core/offline';
-import { Tracker } from './core/tracker';
 import { useListen, onListenerError } from './core/notifier';
 import { BuildFail } from './ui/boundary';
-import { NavKey, Navigator } from './ui/navigator';
+import { Navigator } from './ui/navigator';
+import { bootErrors, navKey } from './ui/root';
 import { Splash } from './app/splash';
-
-/** Start-up failures and errors no code caught; the splash shows them. Only grows. */
-export const bootErrors: string[] = [];
-
-/** The root navigator, for code without a screen of its own. */
-export const navKey = new NavKey();
 
 const STEP_MS = 5000;
 
@@ -100,7 +94,8 @@ export async function main(): Promise<void> {
       <DrovaneApp />
     </StrictMode>,
   );
-  void _step('tracker', () => Tracker.configure());
+  // The tracker's code is not needed by the start screens: its own chunk, after the first frame is drawn.
+  void _step('tracker', async () => (await import('./core/tracker')).Tracker.configure());
   void registerServiceWorker();
 }
 

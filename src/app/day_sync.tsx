@@ -4,6 +4,7 @@ import { tr } from '../core/i18n';
 import { useListen } from '../core/notifier';
 import { Offline } from '../core/offline';
 import { Store } from '../core/store';
+import { sleep } from '../core/util';
 import { Icon, check, error as errorIcon, refresh, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
 import { Btn, DialogFrame, Spinner, useClose } from '../ui/kit';
@@ -14,9 +15,6 @@ export const FLUSH_MS = 15_000;
 export const WARM_MS = 30_000;
 /** How long the finished dialog stays before it closes. */
 export const DONE_MS = 400;
-const POLL_MS = 200;
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Waits for `p` at most `ms`; a time-out or a failure just ends the wait. */
 async function bounded(p: Promise<unknown>, ms: number): Promise<void> {
@@ -50,7 +48,7 @@ export function needDaySync(): boolean {
  */
 async function warmUpOrJoin(full: boolean): Promise<void> {
   await Store.warmUp(full);
-  while (Store.warming) await sleep(POLL_MS);
+  await Store.warmedUp();
 }
 
 /** Shows the day sync dialog; completes when it has closed. The shell passes `full` for agents. */
@@ -128,7 +126,8 @@ function DaySync({ full }: { full: boolean }) {
             )}
             {pending >= 1 && tr(` Не отправлено: ${pending}.`, ` Yuborilmagan: ${pending}.`)}
           </div>
-          <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
+          {/* Side by side while both labels fit; one under the other when they do not. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, marginTop: 16 }}>
             <Btn
               outline
               height={44}

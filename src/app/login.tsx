@@ -11,8 +11,8 @@ import { Btn, Field, Seg } from '../ui/kit';
 import { BrandIntro } from '../ui/logo';
 import { useNav } from '../ui/navigator';
 import { C, P, T } from '../ui/theme';
-import { building, signIn } from './app_icons';
-import { Shell } from './shell';
+import { building, signIn } from '../ui/app_icons';
+import { ShellPage } from './shell_page';
 
 export const LAST_LOGIN = 'last_login';
 
@@ -65,6 +65,8 @@ export function Login() {
       return;
     }
     running.current = true;
+    // The shell's chunk comes while the server checks the sign-in.
+    void ShellPage.preload().catch(() => undefined);
     setBusy(true);
     setError(null);
     try {
@@ -76,7 +78,7 @@ export function Login() {
         throw new ApiError(webPanelText(), 0);
       }
       if (!shown.current) return;
-      void nav.replace(kit.fadeRoute(<Shell startTab={0} />, 520, { scale: 0.98 }));
+      void nav.replace(kit.fadeRoute(<ShellPage startTab={0} />, 520, { scale: 0.98 }));
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       if (shown.current) {

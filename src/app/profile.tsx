@@ -7,6 +7,7 @@ import { Offline } from '../core/offline';
 import { Role, Session, type Me } from '../core/session';
 import { TrackState, Tracker } from '../core/tracker';
 import * as nav from '../common/nav';
+import { shellTab } from '../common/shell_link';
 import { platform } from '../platform';
 import { useMounted } from '../ui/hooks';
 import { Icon, chevronRight, globe, gps, logout, navigate, sync, type IconDef } from '../ui/icons';
@@ -14,11 +15,11 @@ import * as kit from '../ui/kit';
 import { Avatar, Cardx, Press, Section, Seg } from '../ui/kit';
 import { plainRoute, useActive, useNav } from '../ui/navigator';
 import { C, P, T, alpha, headerGradient, type Color } from '../ui/theme';
-import { checklist } from './app_icons';
+import { checklist } from '../ui/app_icons';
 import { ensureTracking } from './gps';
 import { Login } from './login';
 import { RulesPage } from './rules';
-import { Shell } from './shell';
+import { ShellPage } from './shell_page';
 import { SyncPage } from './sync_page';
 
 const gpsCrossed: IconDef = { o: [...gps.o, 'M3.5 3.5l17 17'] };
@@ -109,7 +110,7 @@ export function ProfilePage() {
     if (code === Lang.i.code) return;
     await Lang.i.set(code);
     if (!shown.current) return;
-    void navi.resetTo(plainRoute(<Shell startTab={Shell.tab.value} />));
+    void navi.resetTo(plainRoute(<ShellPage startTab={shellTab.value} />));
   };
 
   const forgetNav = async () => {

@@ -8,7 +8,7 @@ import { Role, Session } from '../core/session';
 import { Icon, box, camera, clock, doc, money, pin, star, type IconDef } from '../ui/icons';
 import { AppBar, Cardx, Pill } from '../ui/kit';
 import { C, P, T } from '../ui/theme';
-import { gpsOff, receipt } from './app_icons';
+import { gpsOff, receipt } from '../ui/app_icons';
 
 const timer: IconDef = {
   o: ['M12 21a8 8 0 1 0 0-16 8 8 0 0 0 0 16z', 'M12 9v4l2.5 1.5', 'M10 2.5h4', 'M19 5.5l1.5 1.5'],

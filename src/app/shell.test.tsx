@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { expireTokens } from '../../server/routes/auth';
 import { Api } from '../core/api';
@@ -25,6 +25,7 @@ beforeEach(async () => {
   Notice._reset();
   gps._reset();
   Store._warming = false;
+  vi.useFakeTimers();
 });
 
 const DAY_SYNC = 'Новый рабочий день';
@@ -117,7 +118,7 @@ describe('tabs by role', () => {
     await quietDay();
     const { key } = mount(<Shell startTab={2} />);
     // The clients page comes in its own chunk.
-    await waitFor(() => expect(builtTabs()).toEqual(['Главная', 'Клиенты']));
+    await vi.waitFor(() => expect(builtTabs()).toEqual(['Главная', 'Клиенты']), { timeout: 4000 });
     fireEvent.click(screen.getByRole('button', { name: 'Заказы' }));
     expect(Shell.tab.value).toBe(3);
     expect(builtTabs()).toEqual(['Главная', 'Клиенты', 'Заказы']);
@@ -130,6 +131,26 @@ describe('tabs by role', () => {
     act(() => key.back());
     expect(Shell.tab.value).toBe(0);
     expect(key.depth).toBe(1);
+  });
+
+  it('the message bar floats above the bottom bar while the shell is on top', async () => {
+    await signIn('agent');
+    await quietDay();
+    // jsdom lays nothing out: the bar is given a height.
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.tagName === 'NAV' ? 74 : 0;
+    });
+    const { key } = mount(<Shell />);
+    await settle();
+    const lift = () =>
+      document.querySelector<HTMLElement>('.dv-overlay')!.style.getPropertyValue('--dv-snack-lift');
+    expect(lift()).toBe('74px');
+    act(() => void key.push(<p>Синхронизация</p>));
+    await settle(400);
+    expect(lift()).toBe('0px');
+    act(() => key.pop());
+    await settle(400);
+    expect(lift()).toBe('74px');
   });
 
   it('the bottom bar is the tours\' "nav" target', async () => {
@@ -424,7 +445,7 @@ describe('return to the foreground', () => {
     vi.spyOn(Store, 'warmUp').mockResolvedValue();
     const { flushNow } = await start({}, null);
     await settle(50);
-    fireEvent.click(await screen.findByRole('button', { name: 'Позже' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Позже' }));
     await settle(400);
     expect(screen.queryByText(DAY_SYNC)).toBeNull();
     act(() => env.p.device.resume());

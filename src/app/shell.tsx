@@ -1,6 +1,5 @@
 import {
-  Suspense,
-  lazy,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -11,9 +10,10 @@ import {
 import { Api } from '../core/api';
 import { Cfg } from '../core/cfg';
 import { tr } from '../core/i18n';
-import { Value, useListen, useValue } from '../core/notifier';
+import { useListen, useValue } from '../core/notifier';
 import { Offline } from '../core/offline';
 import { Role, Session } from '../core/session';
+import { sleep } from '../core/util';
 import { Store } from '../core/store';
 import { Tracker } from '../core/tracker';
 import { platform } from '../platform';
@@ -23,14 +23,17 @@ import { Icon, clients as groups, map, profile, route, truck, wallet, type IconD
 import * as kit from '../ui/kit';
 import { Press } from '../ui/kit';
 import { ActiveProvider, useActive, useBack, useNav, type Nav } from '../ui/navigator';
+import { useSnackLift } from '../ui/overlay';
 import { C, P } from '../ui/theme';
-import { checklist, dashboard, payments, receipt, storefront } from './app_icons';
-import { TourKeys } from '../common/tour';
+import { checklist, dashboard, payments, receipt, storefront } from '../ui/app_icons';
+import { screens, shellTab } from '../common/shell_link';
+import { TourKeys } from '../common/tour_keys';
+import { lazyPage } from '../ui/lazy';
 import { Login } from './login';
-import { ProfilePage } from './profile';
 import * as day_sync from './day_sync';
 import * as gps from './gps';
 import { Notice } from './notice';
+import { SyncPage } from './sync_page';
 import { TabPlaceholder } from './tab_placeholder';
 import {
   GpsWall,
@@ -54,38 +57,26 @@ export interface NavItem {
   readonly page: ReactNode;
 }
 
-/** A tab whose page is still the placeholder; the page's own issue puts it in (`{ ...tab(...), page }`). */
-function tab(icon: IconDef, ru: string, uz: string): NavItem {
+// Every tab page is its own chunk, loaded on the tab's first visit: one entry here each,
+// then `tab(icon, ru, uz, <Page />)` in `navFor`.
+const ProfilePage = lazyPage(() => import('./profile'), 'ProfilePage');
+const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
+const TeamMap = lazyPage(() => import('../common/map_team'), 'TeamMap');
+
+screens.syncPage = SyncPage;
+
+/** A tab; without a page, the placeholder that shows its title. */
+function tab(icon: IconDef, ru: string, uz: string, page?: ReactNode): NavItem {
   const label = tr(ru, uz);
-  return { icon, activeIcon: icon, label, page: <TabPlaceholder title={label} /> };
+  return { icon, activeIcon: icon, label, page: page ?? <TabPlaceholder title={label} /> };
 }
-
-const TeamMap = lazy(() => import('../common/map_team').then((m) => ({ default: m.TeamMap })));
-
-function mapTab(mode: 'team' | 'delivery'): NavItem {
-  return {
-    ...tab(map, 'Карта', 'Xarita'),
-    page: (
-      <Suspense fallback={<kit.Loading />}>
-        <TeamMap mode={mode} />
-      </Suspense>
-    ),
-  };
-}
-
-const ClientsPage = lazy(() => import('../agent/clients').then((m) => ({ default: m.ClientsPage })));
 
 /** The bottom tabs of a role, made anew on each call. */
 export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? ''): NavItem[] {
-  const clientsTab = {
-    ...tab(storefront, 'Клиенты', 'Mijozlar'),
-    page: (
-      <Suspense fallback={null}>
-        <ClientsPage />
-      </Suspense>
-    ),
-  };
-  const profileTab = { ...tab(profile, 'Профиль', 'Profil'), page: <ProfilePage /> };
+  // ClientsPage, neither debtors nor pushed.
+  const clientsTab = tab(storefront, 'Клиенты', 'Mijozlar', <ClientsPage />);
+  const profileTab = tab(profile, 'Профиль', 'Profil', <ProfilePage />);
+  const mapTab = (mode: 'team' | 'delivery') => tab(map, 'Карта', 'Xarita', <TeamMap mode={mode} />);
   switch (role) {
     case Role.agent: {
       const list = [
@@ -134,7 +125,6 @@ export const REFRESH_MS = 300_000;
 export const DIALOG_POLL_MS = 300;
 const HOUR_MS = 3_600_000;
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 /**
@@ -325,7 +315,7 @@ export function Shell({ startTab = 0 }: ShellProps) {
 }
 
 /** The current tab's index; 0 at program start. */
-Shell.tab = new Value(0);
+Shell.tab = shellTab;
 
 function TabSlot({ current, children }: { current: boolean; children: ReactNode }) {
   return (
@@ -349,9 +339,17 @@ export interface FloatNavProps {
 /** The bottom bar. */
 export function FloatNav({ items, current, onTap }: FloatNavProps) {
   const anim = `240ms ${easeCss.outCubic}`;
+  const lift = useSnackLift(useActive());
+  const bar = useCallback(
+    (el: HTMLElement | null) => {
+      lift(el);
+      return TourKeys.of('nav').ref(el);
+    },
+    [lift],
+  );
   return (
     <nav
-      ref={TourKeys.of('nav').ref}
+      ref={bar}
       style={{
         flex: 'none',
         display: 'flex',

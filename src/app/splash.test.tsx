@@ -4,7 +4,7 @@ import { expireTokens } from '../../server/routes/auth';
 import { Api } from '../core/api';
 import { Session } from '../core/session';
 import { Tracker } from '../core/tracker';
-import { bootErrors } from '../main';
+import { bootErrors } from '../ui/root';
 import { Splash } from './splash';
 import { mount, settle, setupEnv, signIn, type Env } from './test_env';
 

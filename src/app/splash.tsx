@@ -1,13 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { Session } from '../core/session';
-import { bootErrors } from '../main';
 import { useMounted } from '../ui/hooks';
 import * as kit from '../ui/kit';
 import { BrandIntro } from '../ui/logo';
 import { useNav } from '../ui/navigator';
+import { bootErrors } from '../ui/root';
 import { C, alpha } from '../ui/theme';
 import { Login } from './login';
-import { Shell } from './shell';
+import { ShellPage } from './shell_page';
 
 export const INTRO_MAX_MS = 4000;
 export const CHECK_MS = 6000;
@@ -38,7 +38,7 @@ export function Splash() {
     const st = s.current;
     if (!st.intro || !st.checked || !shown.current || st.gone) return;
     st.gone = true;
-    const page = st.ok && Session.i.me != null ? <Shell startTab={0} /> : <Login />;
+    const page = st.ok && Session.i.me != null ? <ShellPage startTab={0} /> : <Login />;
     void nav.replace(kit.fadeRoute(page, 500));
   };
   const goRef = useRef(go);
@@ -50,6 +50,8 @@ export function Splash() {
     const st = s.current;
     if (!st.started) {
       st.started = true;
+      // A stored user goes on to the shell: fetch its chunk while the intro plays.
+      if (Session.i.me != null) void ShellPage.preload().catch(() => undefined);
       void checkSession().then((ok) => {
         st.ok = ok;
         st.checked = true;

@@ -5,7 +5,7 @@ import { Lang } from '../core/i18n';
 import { Offline, type Op } from '../core/offline';
 import { Store } from '../core/store';
 import { SyncPage } from './sync_page';
-import { mount as mountHome, op as baseOp, settle, setupEnv, signIn, type Env } from './test_env';
+import { deferred, mount as mountHome, op as baseOp, settle, setupEnv, signIn, type Env } from './test_env';
 
 let env: Env;
 
@@ -268,6 +268,48 @@ describe('sync page', () => {
   });
 });
 
+describe('when storage refuses to save', () => {
+  const refused = 'Не удалось сохранить на телефоне — освободите память и повторите';
+
+  it.each([
+    ['a parked operation', true, 'Удалить'],
+    ['a waiting order', false, 'Удалить (ввести заново)'],
+  ])('deleting %s keeps its row and says so', async (_n, parked, button) => {
+    const a = order();
+    if (parked) a.error = 'Неверная сумма';
+    const b = payment();
+    Offline.i.ops = [a, b];
+    mount();
+    env.p.prefs.failWrites = true;
+    tap(a, button);
+    await settle();
+    await answer(true);
+    expect(Offline.i.ops).toEqual([a, b]);
+    expect(card(a)).toBeTruthy();
+    expect(snack()).toContain(refused);
+  });
+
+  it('sending everything stops at the first removal it cannot store and says so, never "all sent"', async () => {
+    const a = post('/api/tare');
+    const b = post('/api/tare');
+    Offline.i.ops = [a, b];
+    mount();
+    env.p.prefs.failWrites = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить всё' }));
+    await settle(50);
+    expect(writes(env.state).posts).toHaveLength(1);
+    expect(Offline.i.ops).toEqual([b]);
+    expect(snack()).toContain(refused);
+
+    // The last one: sent, but its removal is not stored either.
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить всё' }));
+    await settle(50);
+    expect(Offline.i.ops).toEqual([]);
+    expect(screen.queryByText('Всё отправлено на сервер')).toBeNull();
+    expect(screen.getAllByText(refused).length).toBeGreaterThan(0);
+  });
+});
+
 describe('offline data card', () => {
   it.each([
     ['agent', true],
@@ -291,6 +333,26 @@ describe('offline data card', () => {
     await vi.waitFor(() => expect(snack()).toBe('Данные обновлены'));
     expect(screen.getByTestId('warm-sub').textContent).toMatch(/^Обновлено: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
     expect(env.state.log.some((r) => r.path === '/api/products')).toBe(full);
+  });
+
+  it.each([
+    ['the session ends (the stack is reset to the login)', 'reset'],
+    ['another screen covers the page', 'push'],
+  ])('says nothing when, by the end of its refresh, %s', async (_name, how) => {
+    const done = deferred();
+    vi.spyOn(Store, 'warmUp').mockImplementation(async () => {
+      await done.promise;
+      Store.warm.value = new Date();
+    });
+    const { key } = mountHome(<p>Главная</p>);
+    act(() => void key.push(<SyncPage />));
+    await settle(400);
+    fireEvent.click(screen.getByRole('button', { name: 'Обновить' }));
+    act(() => void (how === 'reset' ? key.resetTo(<p>Вход в систему</p>) : key.push(<p>Заказ</p>)));
+    done.resolve();
+    await settle(400);
+    expect(screen.getByText(how === 'reset' ? 'Вход в систему' : 'Заказ')).toBeTruthy();
+    expect(snack()).toBeNull();
   });
 
   it.each([

@@ -4,23 +4,19 @@ import { useState } from 'react';
 import { tr } from '../core/i18n';
 import * as fmt from '../core/fmt';
 import { useListen, useValue } from '../core/notifier';
-import { Offline, type Op } from '../core/offline';
+import { Offline, notSavedText, type Op } from '../core/offline';
+import { ApiError } from '../core/api';
+import { text } from '../core/util';
 import { Role, Session } from '../core/session';
 import { Store } from '../core/store';
-import { useMounted } from '../ui/hooks';
+import { useLatest, useMounted } from '../ui/hooks';
 import { Icon, box, clock, cloud, error as errorIcon, refresh, sync, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
 import { AppBar, Btn, Cardx, Empty, Press, Spinner } from '../ui/kit';
+import { useActive } from '../ui/navigator';
 import { C, P } from '../ui/theme';
 
 const cloudDone: IconDef = { o: [...cloud.o, 'M9.3 14.3l1.9 1.9 3.6-3.7'] };
-
-function text(v: unknown): string {
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
 
 const DELIVERY_STEP = /^\/api\/deliveries\/(\d+)\//;
 
@@ -50,10 +46,21 @@ function opTitle(op: Op): string {
 
 const askDelete = (body: string) => kit.confirm(tr('Удалить?', 'O‘chirilsinmi?'), body, { danger: true });
 
+/** A change of the queue; when storage refuses it the queue keeps what it holds and we say so. */
+async function saving(change: Promise<void>): Promise<void> {
+  try {
+    await change;
+  } catch (e) {
+    kit.snack(e instanceof ApiError ? e.message : notSavedText(), { err: true });
+    return;
+  }
+  if (Offline.i.saveFailed) kit.snack(notSavedText(), { err: true });
+}
+
 /** A parked operation, deleted for good. */
 async function dropParked(op: Op): Promise<void> {
   if (!(await askDelete(tr('Это действие не будет отправлено.', 'Bu amal yuborilmaydi.')))) return;
-  await Offline.i.drop(op);
+  await saving(Offline.i.drop(op));
 }
 
 /** A waiting operation, deleted so that it can be entered again; a delivery step takes its whole delivery. */
@@ -67,8 +74,7 @@ async function dropWaiting(op: Op): Promise<void> {
   if (!ok) return;
   const m = DELIVERY_STEP.exec(text(op.data.path));
   // The id as written in the path, so that the prefix matches it exactly.
-  if (m) await Offline.i.dropDelivery(m[1]);
-  else await Offline.i.drop(op);
+  await saving(m ? Offline.i.dropDelivery(m[1]) : Offline.i.drop(op));
 }
 
 async function dropForeign(): Promise<void> {
@@ -77,7 +83,7 @@ async function dropForeign(): Promise<void> {
     tr('Эти заказы и визиты не попадут на сервер.', 'Bu zakaz va tashriflar serverga bormaydi.'),
     { danger: true, ok: tr('Удалить', 'O‘chirish') },
   );
-  if (ok) await Offline.i.dropForeign();
+  if (ok) await saving(Offline.i.dropForeign());
 }
 
 /** The queue page: offline data, other users' leftovers, send-all and one card per own operation. */
@@ -99,8 +105,13 @@ export function SyncPage() {
             height={58}
             busy={q.busy}
             label={q.busy ? tr('Отправка…', 'Yuborilmoqda…') : tr('Отправить всё', 'Hammasini yuborish')}
-            onTap={() => void Offline.i.flushNow()}
+            onTap={() => void saving(Offline.i.flushNow())}
           />
+        ) : q.saveFailed ? (
+          // Sent, but storage may still hold what was sent: no "all sent" then.
+          <div style={{ paddingTop: 40 }}>
+            <Empty icon={errorIcon} title={notSavedText()} />
+          </div>
         ) : (
           <div style={{ paddingTop: 40 }}>
             <Empty icon={cloudDone} title={tr('Всё отправлено на сервер', 'Hammasi serverga yuborilgan')} />
@@ -120,6 +131,7 @@ SyncPage._k = opTitle;
 function WarmCard() {
   const warm = useValue(Store.warm);
   const shown = useMounted();
+  const onTop = useLatest(useActive());
   const [busy, setBusy] = useState(false);
 
   const run = async () => {
@@ -127,6 +139,8 @@ function WarmCard() {
     await Store.warmUp(Session.i.me?.role === Role.agent);
     if (!shown.current) return;
     setBusy(false);
+    // A page on its way out (the session ended meanwhile) or under another screen says nothing.
+    if (!onTop.current) return;
     const w = Store.warm.value;
     if (w != null && Date.now() - w.getTime() < 60_000)
       kit.snack(tr('Данные обновлены', 'Ma’lumot yangilandi'));
@@ -211,7 +225,7 @@ function OpCard({ op, busy }: { op: Op; busy: boolean }) {
           height={42}
           style={{ flex: '1 1 0' }}
           label={tr('Повторить', 'Qayta')}
-          onTap={() => void Offline.i.retry(op)}
+          onTap={() => void saving(Offline.i.retry(op))}
         />
         <Btn
           outline

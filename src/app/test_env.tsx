@@ -16,6 +16,8 @@ import { Tracker } from '../core/tracker';
 import { memoryPlatform, platform, type MemoryPlatform } from '../platform';
 import { NavKey, Navigator } from '../ui/navigator';
 import { Shell } from './shell';
+// Loaded up front, so that the lazy tab page resolves within a settle, on fake timers too.
+import './profile';
 
 export const PW = TEST_PW;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Api } from '../core/api';
 import { Cfg } from '../core/cfg';
 import { Lang } from '../core/i18n';
@@ -21,6 +21,7 @@ beforeEach(async () => {
   Notice._reset();
   gps._reset();
   Store._warming = false;
+  vi.useFakeTimers();
 });
 
 afterEach(() => {
@@ -323,7 +324,7 @@ describe('walls in the shell', () => {
     expect(Shell.tab.value).toBe(2);
     expect(screen.getByText('Нет интернета')).toBeTruthy();
     // The tabs under it stay alive (the clients page comes in its own chunk).
-    await waitFor(() => expect(seenTab()?.textContent).toBe('Клиенты'));
+    await vi.waitFor(() => expect(seenTab()?.textContent).toBe('Клиенты'), { timeout: 4000 });
     // The page's own first load reached the server meanwhile; the network goes again.
     act(() => {
       Api.online.value = false;

@@ -22,7 +22,7 @@ import {
 } from '../ui/icons';
 import { useNav } from '../ui/navigator';
 import { C, P, T, css } from '../ui/theme';
-import { gpsOff, wifiOff } from './app_icons';
+import { gpsOff, wifiOff } from '../ui/app_icons';
 import * as gps from './gps';
 import { Notice, annId } from './notice';
 import { SyncPage } from './sync_page';
@@ -55,6 +55,15 @@ const myLocation: IconDef = {
   ],
 };
 const BLUE_TINT = 0xffeef4ff;
+
+// The palette's red, amber and blue read at 3 to 4.5:1 on their light strips: the texts take
+// a darker shade of the same hue (4.5:1 or better), the icons keep the palette's.
+const TEXT_ON_TINT = new Map<number, number>([
+  [P.red, 0xffb42318],
+  [P.orange, 0xffb54708],
+  [P.blue, 0xff175cd3],
+]);
+export const readable = (fg: number) => TEXT_ON_TINT.get(fg) ?? fg;
 
 /** The setup with force, from a wall or banner of the shell. */
 function useForcedSetup(): () => void {
@@ -207,7 +216,18 @@ function Strip({ bg, fg, icon, text, trailing, onTap }: StripProps) {
         ) : (
           <Icon icon={icon} size={20} />
         )}
-        <div style={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 800, lineHeight: 1.3 }}>{text}</div>
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 14,
+            fontWeight: 800,
+            lineHeight: 1.3,
+            color: css(readable(fg)),
+          }}
+        >
+          {text}
+        </div>
         {trailing}
       </Press>
     </div>
@@ -337,7 +357,9 @@ function NoticeStrip({ icon, fg, bg, title, body, onTap, onClose }: NoticeStripP
         >
           <Icon icon={icon} size={20} color={fg} style={{ marginTop: 1 }} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontSize: 14, fontWeight: 800, lineHeight: 1.3, color: css(fg) }}>{title}</div>
+            <div style={{ fontSize: 14, fontWeight: 800, lineHeight: 1.3, color: css(readable(fg)) }}>
+              {title}
+            </div>
             {body !== '' && (
               <div
                 style={{

@@ -10,7 +10,7 @@ import * as nav from './nav';
 import type { Stop } from './nav';
 
 const root = vi.hoisted(() => ({ navKey: { shown: true } }));
-vi.mock('../main', () => root);
+vi.mock('../ui/root', () => root);
 
 let plat: MemoryPlatform;
 

@@ -1,24 +1,18 @@
 // The chooser of a navigation app: a bottom sheet over the root navigator.
 import { useState } from 'react';
 import { tr } from '../core/i18n';
-import * as main from '../main';
 import { platform } from '../platform';
 import { Icon, chevronRight, map as mapIcon, navigate, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
 import { Cardx } from '../ui/kit';
-import type { NavKey } from '../ui/navigator';
 import { useClose } from '../ui/overlay';
+import { navKey } from '../ui/root';
 import { P, T, alpha, css } from '../ui/theme';
 import { NAV_APPS, PREF, navName, type NavApp } from './nav';
 
-// The root navigator's key, read when needed: main imports the screens that import this.
-function rootNav(): NavKey | null {
-  return (main as { navKey?: NavKey }).navKey ?? null;
-}
-
 /** Whether the root navigator is on screen to show a sheet or a snack over. */
 export function rootShown(): boolean {
-  return rootNav()?.shown ?? false;
+  return navKey.shown;
 }
 
 /** A plain snack over the root navigator, when it is shown. */

@@ -7,7 +7,8 @@ import { useMounted } from '../ui/hooks';
 import { Icon, bell, truck, type IconDef } from '../ui/icons';
 import { AppBar, Cardx, Empty, ErrorView, Press, Pull, Skeleton } from '../ui/kit';
 import { C, P, headerButton } from '../ui/theme';
-import { payments } from '../app/app_icons';
+import { payments } from '../ui/app_icons';
+import { text } from '../core/util';
 
 const circle = 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z';
 const bellOff: IconDef = { o: [...bell.o, 'M3.5 3.5l17 17'] };
@@ -70,13 +71,6 @@ export function Bell({ count, onTap }: BellProps) {
 }
 
 const unread = (n: JsonMap) => n.is_read !== true;
-
-function text(v: unknown): string {
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
 
 // Marking read sends no body at all.
 const postBare = (path: string): Promise<unknown> => Api._run('POST', Api.uri(path));

@@ -15,8 +15,9 @@ import * as kit from '../ui/kit';
 import { Btn, Cardx, InlineNote, Press } from '../ui/kit';
 import { useNav } from '../ui/navigator';
 import { C, P, alpha, css } from '../ui/theme';
-import { payments, receipt } from '../app/app_icons';
-import { SyncPage } from '../app/sync_page';
+import { payments, receipt } from '../ui/app_icons';
+import { screens } from './shell_link';
+import { sleep } from '../core/util';
 
 const cloudDone: IconDef = { o: [...cloud.o, 'M9.3 14.3l1.9 1.9 3.6-3.7'] };
 const syncProblem: IconDef = { o: [...sync.o, 'M12 8.5v4', '.12 15.5'] };
@@ -37,8 +38,6 @@ const WARM_MS = 30_000;
 /** A manual sync lasts at least this long, so that its animation can be seen. */
 const MIN_MS = 1_400;
 const FLOW_MS = 1_400;
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Waits for the work at most `ms`; its outcome, whatever it is, is not awaited further. */
 function bounded(work: Promise<unknown>, ms: number): Promise<void> {
@@ -247,7 +246,14 @@ export function SyncPanel({ onDone }: SyncPanelProps) {
               ))}
           </div>
           {mainBtn}
-          <Press onTap={() => kit.push(nav, <SyncPage />)} scale={0.97} style={{ alignSelf: 'center' }}>
+          <Press
+            onTap={() => {
+              const SyncPage = screens.syncPage;
+              if (SyncPage) void kit.push(nav, <SyncPage />);
+            }}
+            scale={0.97}
+            style={{ alignSelf: 'center' }}
+          >
             <span
               style={{
                 display: 'block',

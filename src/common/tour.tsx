@@ -1,17 +1,8 @@
 // The guided tour of a home page: the screen dimmed around the component a step is
 // about, and a card with the step's text. Tours are plain lists of steps; pages mark
 // their components with target ids (`TourKeys.of(id).ref`).
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Shell } from '../app/shell';
 import { Lang, tr } from '../core/i18n';
 import { Notifier, Value, useListen, useValue } from '../core/notifier';
 import { Session } from '../core/session';
@@ -22,6 +13,11 @@ import { Bar, Btn, usePress, type Tap } from '../ui/kit';
 import { useActive } from '../ui/navigator';
 import { Overlay } from '../ui/overlay';
 import { C, P, T, argb, headerButton } from '../ui/theme';
+import { clamp, sleep } from '../core/util';
+import { shellTab } from './shell_link';
+import { TourKeys } from './tour_keys';
+
+export { TourKey, TourKeys, TourTarget } from './tour_keys';
 
 /** A text as [Russian, Uzbek]. */
 export type Pair = readonly [string, string];
@@ -39,71 +35,6 @@ export interface TourStep {
 }
 
 const say = (p: Pair) => tr(p[0], p[1]);
-
-// ---------------------------------------------------------------------------------
-// Targets
-
-/** The handle of one target id; a page attaches `ref` to the element a step points at. */
-export class TourKey {
-  readonly label: string;
-  // Every element holding the key now; the latest one counts.
-  private _els: Element[] = [];
-
-  constructor(readonly id: string) {
-    this.label = 'tour:' + id;
-  }
-
-  /** A ref callback, the same function for the key's whole life. */
-  readonly ref = (el: Element | null): (() => void) | undefined => {
-    if (!el) return undefined;
-    this._els = [...this._els, el];
-    return () => {
-      this._els = this._els.filter((x) => x !== el);
-    };
-  };
-
-  /** The element holding the key and still in the document, or null. */
-  get current(): Element | null {
-    for (let i = this._els.length - 1; i >= 0; i--) if (this._els[i].isConnected) return this._els[i];
-    return null;
-  }
-}
-
-/** One key per target id, made on first use and never removed. */
-export class TourKeys {
-  private static _keys = new Map<string, TourKey>();
-
-  static of(id: string): TourKey {
-    let k = TourKeys._keys.get(id);
-    if (!k) {
-      k = new TourKey(id);
-      TourKeys._keys.set(id, k);
-    }
-    return k;
-  }
-
-  /** The element holding the id's key now; null when never registered or not on screen. */
-  static ctx(id: string): Element | null {
-    return TourKeys._keys.get(id)?.current ?? null;
-  }
-}
-
-/** Shows `children` in a box registered under the target id. */
-export function TourTarget({
-  id,
-  children,
-  style,
-}: {
-  id: string;
-  children: ReactNode;
-  style?: CSSProperties;
-}) {
-  return (
-    <div ref={TourKeys.of(id).ref} style={style}>
-      {children}
-    </div>
-  );
-}
 
 const bulb: IconDef = {
   o: [
@@ -186,8 +117,6 @@ export function cardMaxHeight(s: ScreenBox): number {
   return Math.max(0, Math.min(0.52 * s.h, s.h - s.insetTop - s.insetBottom - 2 * EDGE));
 }
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
 /**
  * Where the card goes for a target (its measured rectangle, or null) and the card's
  * height: centred without a target, below a target in the upper half, above one in the
@@ -218,8 +147,6 @@ export function placeCard(s: ScreenBox, target: Rect | null, cardH: number): Car
 
 // ---------------------------------------------------------------------------------
 // A running tour
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export const TAB_WAIT_MS = 450;
 export const SCROLL_MS = 300;
@@ -296,8 +223,8 @@ class _TourView extends Notifier {
     this.busy = true;
     this.notify();
     const step = this.steps[i];
-    if (step.tab != null && step.tab !== Shell.tab.value) {
-      Shell.tab.value = step.tab;
+    if (step.tab != null && step.tab !== shellTab.value) {
+      shellTab.value = step.tab;
       await sleep(TAB_WAIT_MS);
     }
     let rect: Rect | null = null;

@@ -41,11 +41,26 @@ describe('Api decoding and messages', () => {
   it.each([
     ['204 empty', 204, '', {}],
     ['200 JSON list', 200, '  [1,2]', [1, 2]],
-    ['200 not JSON', 200, 'ok', {}],
     ['200 empty', 200, '', {}],
+    ['200 blanks only', 200, ' \n ', {}],
+    ['200 JSON null is no value', 200, 'null', {}],
   ])('%s', async (_n, status, body, want) => {
     handler = () => reply(status, body);
     expect(await Api.get('/x')).toEqual(want);
+    expect(Api.online.value).toBe(true);
+  });
+
+  // A body that is there but cannot be read (a proxy's plain text, JSON cut off on the
+  // way) says nothing about whether the write was kept: it fails as no answer.
+  it.each([
+    ['plain text', 200, 'ok'],
+    ['JSON cut off', 201, '{"id": 5, "name": "Ба'],
+    ['a list cut off', 200, '[{"id":1},'],
+  ])('a broken reply below 400 (%s) is -1 "Нет интернета"', async (_n, status, body) => {
+    handler = () => reply(status, body);
+    const e = await failure(Api.post('/x', { a: 1 }));
+    expect([e.code, e.message]).toEqual([-1, 'Нет интернета']);
+    expect(Api.online.value).toBe(false);
   });
 
   it.each([

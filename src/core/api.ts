@@ -2,9 +2,12 @@ import { Value } from './notifier';
 import { Lang, tr } from './i18n';
 import { platform } from '../platform';
 import { TransportError } from '../platform/http';
+import { server } from './server_base';
+import { isMap, text as textOf, type JsonMap } from './util';
+import { CRED_TOKEN } from './pref_keys';
 
+export { isMap, type JsonMap };
 export type Json = unknown;
-export type JsonMap = Record<string, unknown>;
 
 /** The one error shown to users: a ready message and a code (-1 no network, 0 local, else HTTP status). */
 export class ApiError extends Error {
@@ -28,18 +31,7 @@ const T_API = 30_000;
 const T_BYTES = 60_000;
 const T_UPLOAD = 90_000;
 
-function defaultBase(): string {
-  const env = (import.meta.env?.VITE_API_BASE as string | undefined) ?? '';
-  if (env) return env.replace(/\/+$/, '');
-  if (typeof location !== 'undefined' && /^https?:/.test(location.origin)) return location.origin;
-  return 'http://127.0.0.1:8780';
-}
-
 const noNet = () => new ApiError(tr('Нет интернета', 'Internet yo‘q'), -1);
-
-export function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The records of a reply sent bare or wrapped under `key`. */
 export function items(reply: unknown, key = 'items'): JsonMap[] {
@@ -48,26 +40,25 @@ export function items(reply: unknown, key = 'items'): JsonMap[] {
   return list.filter(isMap).map((m) => ({ ...m }));
 }
 
-function textOf(v: unknown): string {
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v as number | boolean);
-}
-
 export class Api {
-  static base = defaultBase();
+  /** The server's base address, without a trailing slash. */
+  static get base(): string {
+    return server.base;
+  }
+  static set base(v: string) {
+    server.base = v;
+  }
   static token: string | null = null;
   static readonly online = new Value(true);
   static readonly expired = new Value(0);
 
   static async load(): Promise<void> {
-    Api.token = await platform.creds.read('token');
+    Api.token = await platform.creds.read(CRED_TOKEN);
   }
 
   static async setToken(token: string | null): Promise<void> {
     Api.token = token;
-    await platform.creds.write('token', token);
+    await platform.creds.write(CRED_TOKEN, token);
   }
 
   static uri(path: string, query?: Record<string, unknown>): string {
@@ -126,22 +117,33 @@ export class Api {
       throw noNet();
     }
     Api.online.value = true;
-    return Api._decode(res.status, res.text);
+    try {
+      return Api._decode(res.status, res.text);
+    } catch (e) {
+      // A reply that cannot be read counts as no answer.
+      if (e instanceof ApiError && e.code === -1) Api.online.value = false;
+      throw e;
+    }
   }
 
   static _decode(status: number, body: string): unknown {
     const text = body.replace(/^\s+/, '');
     let value: unknown = undefined;
+    let broken = false;
     if (text && !text.startsWith('<')) {
       try {
-        value = JSON.parse(text);
+        // JSON null is no value, like an empty body.
+        value = JSON.parse(text) ?? undefined;
       } catch {
-        value = undefined;
+        broken = true;
       }
     }
     if (status === 401 && Api.token) Api.expired.value = Api.expired.value + 1;
     if (status < 400) {
       if (value === undefined && text.startsWith('<')) throw new ApiError(Api._msg(502, undefined), 502);
+      // Plain text from a proxy, or JSON cut off on the way: the write may not have been
+      // kept, so it must not count as done.
+      if (broken) throw noNet();
       return value === undefined ? {} : value;
     }
     throw new ApiError(Api._msg(status, value), status);

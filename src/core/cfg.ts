@@ -1,6 +1,9 @@
 import { Notifier, Value } from './notifier';
 import { Api, isMap, type JsonMap } from './api';
-import { Role, Session } from './session';
+import { Role, signedIn } from './me';
+import { K_CFG, K_CFG_EFF } from './pref_keys';
+import { inWindow, numOf, wholeOf } from './settings_read';
+import { clamp, text as textOf } from './util';
 import { platform } from '../platform';
 
 // Company rules: built-in defaults, then the role's values, then the company's map
@@ -143,7 +146,6 @@ type KeyOf<T> = { [K in SettingKey]: SettingTypes[K] extends T ? K : never }[Set
 
 type Overrides = Partial<{ [K in BuiltinKey]: SettingTypes[K] }>;
 
-// Keyed by the role's text, not Role.x: Session may import this file before its enum exists.
 const ROLE_OVERRIDES: Readonly<Partial<Record<`${Role}`, Overrides>>> = {
   delivery: {
     allow_pay: true,
@@ -170,8 +172,8 @@ const MERCH_OFF = [
   'add_client',
 ] as const satisfies readonly (BuiltinKey & KeyOf<boolean>)[];
 
-const P_SERVER = 'mobile_cfg';
-const P_EFF = 'mobile_cfg_eff';
+const P_SERVER = K_CFG;
+const P_EFF = K_CFG_EFF;
 
 function isBuiltin(key: string): key is BuiltinKey {
   return Object.hasOwn(BUILTINS, key);
@@ -184,40 +186,6 @@ function bare(): JsonMap {
 
 function own(v: unknown): unknown {
   return Array.isArray(v) ? [...(v as unknown[])] : v;
-}
-
-function textOf(v: unknown): string {
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v as number | boolean);
-}
-
-const NUM_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-// Read like fmt.asNum (blanks dropped, a comma as the decimal point), but an
-// unreadable value is null rather than 0 so that the caller's default applies.
-function numOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  const t = textOf(v).replaceAll(' ', '').replaceAll(',', '.').trim();
-  if (!NUM_TEXT.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-function wholeOf(v: unknown, def: number): number {
-  const n = numOf(v);
-  return n != null && Number.isInteger(n) ? n : def;
-}
-
-function clamp(n: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, n));
-}
-
-/** Minutes of the day of "HH:MM"; an unreadable or missing part counts as 0. */
-function minutesOf(t: string): number {
-  const [h, m] = t.split(':');
-  return wholeOf(h, 0) * 60 + wholeOf(m, 0);
 }
 
 /** Built-ins, then the role's values; and that with the company's map over it. */
@@ -342,7 +310,7 @@ export class Cfg {
 
   /** Rebuilds the effective map for the signed-in user's role. */
   static _merge(): void {
-    const me = Session.i.me;
+    const me = signedIn.me;
     [Cfg._base, Cfg._v] = layers(Cfg._server, me?.role ?? null, me?.roleCode === 'merchandiser');
   }
 
@@ -392,12 +360,7 @@ export class Cfg {
 
   /** Whether the local time lies in the daily window [from, to]; it may pass midnight. */
   static inHours(from: string, to: string): boolean {
-    if (!from || !to) return true;
-    const a = minutesOf(from);
-    const b = minutesOf(to);
-    const d = new Date();
-    const now = d.getHours() * 60 + d.getMinutes();
-    return a <= b ? a <= now && now <= b : now >= a || now <= b;
+    return inWindow(from, to);
   }
 
   // Getters read through these so that a key of the wrong type does not compile.
@@ -418,7 +381,7 @@ export class Cfg {
   }
 
   private static get _collector(): boolean {
-    return Session.i.me?.role === Role.collector;
+    return signedIn.me?.role === Role.collector;
   }
 
   static get editClient(): boolean {

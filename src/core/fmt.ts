@@ -1,4 +1,5 @@
 import { Lang, tr } from './i18n';
+import { two } from './util';
 
 // Reading lenient server values and writing numbers, money, dates and times the
 // same way on every screen.
@@ -102,10 +103,7 @@ export function short(value: unknown): string {
   return grp(v);
 }
 
-/** At least two characters, padded with "0" on the left. */
-export function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
+export { two };
 
 const TS_RE =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)? ?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;

@@ -1,5 +1,6 @@
 import { Notifier } from './notifier';
 import { platform } from '../platform';
+import { K_LANG } from './pref_keys';
 
 export type LangCode = 'ru' | 'uz';
 
@@ -15,14 +16,14 @@ export class Lang extends Notifier {
 
   /** Boot step: the stored language, Russian when none. */
   load(): Promise<void> {
-    this.code = platform.prefs.getString('lang') === 'uz' ? 'uz' : 'ru';
+    this.code = platform.prefs.getString(K_LANG) === 'uz' ? 'uz' : 'ru';
     return Promise.resolve();
   }
 
   async set(code: LangCode): Promise<void> {
     if (code === this.code) return;
     this.code = code;
-    await platform.prefs.setString('lang', code);
+    await platform.prefs.setString(K_LANG, code);
     this.notify();
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Offline, uid, type Op } from './offline';
+import { WaitSignal, type Sender } from './offline_send';
 import { Api, ApiError } from './api';
 import { Cfg } from './cfg';
 import { Lang } from './i18n';
@@ -1024,15 +1025,197 @@ describe('mended faults', () => {
       expect(q.ops).toEqual([]);
     });
 
-    it('a drop that could not be stored keeps the photo file for the operation that storage still holds', async () => {
+    it('a drop that could not be stored keeps the operation and its photo file, and says so', async () => {
       await manual();
       await files.writeBytes('p_d.jpg', JPEG);
       await q.run('post', { path: '/api/tare', body: {}, file: 'p_d.jpg' });
+      await q.run('order', order());
+      const [post, ord] = q.ops;
       prefs.failWrites = true;
-      await q.drop(q.ops[0]);
-      expect(q.ops).toEqual([]);
+      await expect(q.drop(post)).rejects.toMatchObject({
+        code: 0,
+        message: 'Не удалось сохранить на телефоне — освободите память и повторите',
+      });
+      expect(q.ops).toEqual([post, ord]);
       expect(await files.exists('p_d.jpg')).toBe(true);
+      // What memory shows is what a restart reads back.
+      prefs.failWrites = false;
+      await q.drop(ord);
+      expect(JSON.parse(prefs.backing.get('oq_ops') as string).map((o: Op) => o.id)).toEqual([post.id]);
     });
+
+    it.each([
+      ['a delivery re-entered', 1, () => q.dropDelivery('9')],
+      ['another user’s leftovers', 77, () => q.dropForeign()],
+    ])('%s that could not be stored stays, with the error', async (_n, user, act) => {
+      await manual();
+      await q.run('post', { path: '/api/deliveries/9/complete', body: {} }, 'd9');
+      q.ops[0].user = user;
+      const before = [...q.ops];
+      prefs.failWrites = true;
+      await expect(act()).rejects.toMatchObject({ code: 0 });
+      expect(q.ops).toEqual(before);
+    });
+  });
+});
+
+describe('replies and signals that must not be mistaken for others', () => {
+  /** The stand-in handles `path` (storing what it is sent), but its reply arrives as this raw body. */
+  function rawReply(path: string, status: number, body: string, times = 1) {
+    let left = times;
+    platform.use({
+      http: memoryHttp(async (r) => {
+        const res = await app.fetch(r);
+        if (left <= 0 || new URL(r.url).pathname !== path) return res;
+        left--;
+        return new Response(body, { status, headers: { 'content-type': 'application/json' } });
+      }),
+    });
+  }
+
+  /** A check-in queued while the queue was on, then the company turns the queue off. */
+  async function checkinLeftQueued() {
+    http.offline = true;
+    await q.run('checkin', checkin('LQ'));
+    http.offline = false;
+    state.db.settings.demo.offline_queue = false;
+    await Cfg.refresh();
+  }
+
+  it('with the queue off and a check-in still queued, an online check-out sends the check-in, then itself', async () => {
+    await checkinLeftQueued();
+    const r = await q.run('checkout', { result: 'order' }, null, 'LQ');
+    expect(r).toMatchObject({ ok: true });
+    expect(q.ops).toEqual([]);
+    const id = q.serverVisit('LQ');
+    expect(sent().map((x) => x.path)).toEqual(['/api/visits/checkin', `/api/visits/${id}/checkout`]);
+  });
+
+  it.each([
+    [
+      'without network it is the company’s no-network refusal',
+      'offline',
+      'Нужен интернет — компания запретила работу без сети',
+    ],
+    [
+      'when the check-in fails again, the check-out says it waits for it',
+      'down',
+      'Начало визита ещё не отправлено — повторите позже',
+    ],
+  ] as const)('with the queue off and a check-in still queued: %s', async (_n, how, message) => {
+    await checkinLeftQueued();
+    if (how === 'offline') http.offline = true;
+    else fault({ path: '/api/visits/checkin', status: 503 });
+    await expect(q.run('checkout', { result: 'order' }, null, 'LQ')).rejects.toMatchObject({
+      code: 0,
+      message,
+    });
+    // Nothing new is kept in this mode; the check-in still waits.
+    expect(q.ops.map((o) => o.kind)).toEqual(['checkin']);
+  });
+
+  it('a direct send answered 200 with JSON null is sent, not "kept on the phone"', async () => {
+    rawReply('/api/orders', 200, 'null');
+    await expect(q.run('order', order())).resolves.toEqual({});
+    expect(q.ops).toEqual([]);
+  });
+
+  it('a reply cut off mid-way keeps the order queued; the resend is recognised by its client_uuid', async () => {
+    await manual();
+    const o = order();
+    await q.run('order', o);
+    // The server stored the order; its reply broke on the way.
+    rawReply('/api/orders', 201, '{"id": 12, "status": "ne');
+    http.offline = false;
+    await q.flush(true);
+    expect(q.ops).toHaveLength(1);
+    expect(q.ops[0]).toMatchObject({ tries: 1, error: null });
+    expect(JSON.parse(prefs.getString('oq_ops')!)).toHaveLength(1);
+    platform.use({ http });
+    await flushNow();
+    expect(q.ops).toEqual([]);
+    expect(writes(state).orders.filter((w) => w.body.client_uuid === o.client_uuid)).toHaveLength(1);
+  });
+
+  it('an empty 200 reply still counts as sent', async () => {
+    rawReply('/api/orders', 200, '');
+    await expect(q.run('order', order())).resolves.toEqual({});
+    expect(q.ops).toEqual([]);
+  });
+
+  it('a flush whose save of a removal fails stops there and says so', async () => {
+    await manual();
+    await q.run('post', { path: '/api/tare', body: { n: 1 } });
+    await q.run('post', { path: '/api/tare', body: { n: 2 } });
+    prefs.failWrites = true;
+    await q.flush(true);
+    expect(q.saveFailed).toBe(true);
+    // The second would be sent again after a restart too: it is not sent at all.
+    expect(writes(state).posts.map((p) => p.body)).toEqual([expect.objectContaining({ n: 1 })]);
+    prefs.failWrites = false;
+    await q.flushNow();
+    expect(q.saveFailed).toBe(false);
+    expect(q.ops).toEqual([]);
+    expect(JSON.parse(prefs.getString('oq_ops')!)).toEqual([]);
+  });
+});
+
+describe('the run over a fake sender', () => {
+  /** Queues loose and grouped posts named by `body.n`, then sends with `script` deciding each reply. */
+  async function runWith(ops: [n: string, group: string | null][], script: (n: string) => unknown) {
+    await manual();
+    for (const [n, g] of ops) await q.run('post', { path: '/x', body: { n } }, g);
+    const tried: string[] = [];
+    const fake: Sender = (op) => {
+      const n = String((op.data.body as { n: string }).n);
+      tried.push(n);
+      const r = script(n);
+      return r instanceof Error ? Promise.reject(r) : Promise.resolve(r);
+    };
+    q.sender = fake;
+    await q.flush(true);
+    const left = Object.fromEntries(q.ops.map((o) => [String((o.data.body as { n: string }).n), o]));
+    return { tried, left };
+  }
+
+  it.each([
+    ['no network ends the run', new ApiError('x', -1)],
+    ['a 429 ends the run', new ApiError('x', 429)],
+    ['a server error ends the run', new ApiError('x', 500)],
+  ])('%s: the rest of every group waits, one try counted, retry in 30 s', async (_n, err) => {
+    const { tried, left } = await runWith(
+      [
+        ['a', 'g'],
+        ['b', null],
+        ['c', 'h'],
+      ],
+      (n) => (n === 'a' ? err : {}),
+    );
+    expect(tried).toEqual(['a']);
+    expect(left.a).toMatchObject({ tries: 1, error: null, next: '2025-03-10T10:00:30.000' });
+    expect(Object.keys(left)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a refusal parks and blocks only its group; a wait leaves the operation as it was and goes on', async () => {
+    const { tried, left } = await runWith(
+      [
+        ['a', 'g'],
+        ['w', 'v'],
+        ['b', 'g'],
+        ['c', null],
+      ],
+      (n) => (n === 'a' ? new ApiError('Нет', 422) : n === 'w' ? new WaitSignal() : {}),
+    );
+    expect(tried).toEqual(['a', 'w', 'c']);
+    expect(left.a).toMatchObject({ error: 'Нет', tries: 1 });
+    expect(left.w).toMatchObject({ error: null, tries: 0, next: null });
+    expect(left.b).toMatchObject({ error: 'Предыдущий шаг не прошёл', tries: 0 });
+    expect(left.c).toBeUndefined();
+  });
+
+  it('a failure that is not an ApiError parks with its text', async () => {
+    const { left } = await runWith([['a', null]], () => new Error('disk'));
+    expect(left.a).toMatchObject({ error: 'disk', tries: 1 });
   });
 });
 

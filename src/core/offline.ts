@@ -1,42 +1,68 @@
 // The queue of server writes made at a client. Every such write goes through
 // `Offline.i.run`: sent at once when it can be, otherwise kept on the phone and sent
-// later, in order, by `flush`. The queue is stored as one JSON value in the preferences.
+// later, in order, by `flush`. The requests of each kind live in offline_send.ts.
+//
+// The rules:
+// - Order. The queue is sent in its order. Operations of one group go strictly one after
+//   another: a parked operation holds back the rest of its group, which a run parks with
+//   "Предыдущий шаг не прошёл" when it reaches them; other groups and loose operations go on.
+// - What ends a run and what only blocks a group. A run ends at an operation whose retry
+//   time lies ahead and at a failure worth retrying (no network or no answer, 401, 408,
+//   429, a server error before its eighth failure): everything behind it, of any group,
+//   waits for the next run. Any other failure parks the operation with its message and
+//   blocks only its group. An operation whose visit's check-in is still queued waits: no
+//   try is counted and the run goes on.
+// - Ownership. An operation carries the user who made it. Only the signed-in user's
+//   operations (and those with no user) are sent; another user's stay on the phone until
+//   he signs in again or the sync page drops them.
+// - Reload. The operations with their tries, retry times and errors (`oq_ops`), the map of
+//   local to server visit ids (`oq_visits`) and the last manual sync survive a restart; the
+//   busy flag and the time of the last success do not. A sent operation leaves storage
+//   with the save right after it, except one the server recognises when it comes again
+//   (a `client_uuid`, or a check-out): those removals may wait up to a second to share a
+//   save. A run whose save fails stops there and says so (`saveFailed`), so that nothing
+//   more is sent whose removal cannot be stored.
+// - Back-off. After a retried failure the operation waits 30, 60, 120, 240, 480 s, then
+//   600 s for every later failure; a server error parks it on its eighth failure.
+//   `flushNow` clears every retry time first.
 import { Notifier } from './notifier';
-import { Api, ApiError, isMap, type JsonMap, type UploadPhoto } from './api';
+import { Api, ApiError, isMap, type JsonMap } from './api';
 import { tr } from './i18n';
 import { Cfg } from './cfg';
-import { parseTs, two } from './fmt';
+import { parseTs } from './fmt';
 import * as store_io from './store_io';
 import { platform } from '../platform';
+import { localIso, text } from './util';
+import {
+  WaitSignal,
+  notOpened,
+  photoFile,
+  sendOp,
+  wholeOf,
+  type Op,
+  type OpKind,
+  type SendQueue,
+  type Sender,
+} from './offline_send';
 
-export type OpKind = 'checkin' | 'checkout' | 'photo' | 'order' | 'payment' | 'post';
+export type { Op, OpKind, Sender };
 
-/** One queued server operation, stored exactly as these keys. */
-export interface Op {
-  id: string;
-  kind: OpKind | string;
-  data: JsonMap;
-  /** Local id of the visit it belongs to. */
-  visit: string | null;
-  /** Operations of one group go strictly in order; a parked one holds back the rest. */
-  group: string | null;
-  user: number | null;
-  /** Set while parked: not sent again until the user retries it. */
-  error: string | null;
-  tries: number;
-  /** Earliest next attempt, ISO text. */
-  next: string | null;
-  /** Creation time, local ISO text without a zone. */
-  at: string;
-}
+/** What came of one attempt at an operation; the run acts on it. */
+export type Outcome =
+  /** Done: it leaves the queue. */
+  | 'sent'
+  /** Its visit's check-in is still queued: untouched, the run goes on. */
+  | 'wait'
+  /** A failure worth retrying: a retry time is set and the run ends. */
+  | 'later'
+  /** Refused: it keeps the error until the user acts, and its group is blocked. */
+  | 'parked';
 
 const K_OPS = 'oq_ops';
 const K_VISITS = 'oq_visits';
 const K_LAST_SYNC = 'oq_last_sync';
 
 const FLUSH_EVERY_MS = 45_000;
-const POLL_MS = 200;
-const LATE_S = 20;
 const SERVER_TRIES = 7;
 const SETTLE_MS = 1000;
 
@@ -45,53 +71,26 @@ export function uid(): string {
   return (Date.now() * 1000).toString(36) + Math.floor(Math.random() * 2 ** 30).toString(36);
 }
 
-/** Local time as ISO text without a zone (the form `at` is stored in). */
-function localIso(d: Date): string {
-  const ms = String(d.getMilliseconds()).padStart(3, '0');
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
-    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${ms}`
-  );
-}
-
-function text(v: unknown): string {
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
 function textOrNull(v: unknown): string | null {
   return v == null ? null : text(v);
 }
 
-/** A whole number from a number or numeric text; null otherwise. */
-function wholeOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Math.trunc(Number(v));
-  return null;
-}
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 const prevFailed = () => tr('Предыдущий шаг не прошёл', 'Oldingi qadam o‘tmadi');
-const notOpened = () =>
-  new ApiError(tr('Визит не был открыт на сервере', 'Tashrif serverda ochilmagan'), 409);
-const notSaved = () =>
+/** The message of a change that storage refused. */
+export const notSavedText = () =>
+  tr(
+    'Не удалось сохранить на телефоне — освободите память и повторите',
+    'Telefonda saqlab bo‘lmadi — xotirani bo‘shatib, qayta urinib ko‘ring',
+  );
+const notSaved = () => new ApiError(notSavedText(), 0);
+const needNet = () =>
   new ApiError(
     tr(
-      'Не удалось сохранить на телефоне — освободите память и повторите',
-      'Telefonda saqlab bo‘lmadi — xotirani bo‘shatib, qayta urinib ko‘ring',
+      'Нужен интернет — компания запретила работу без сети',
+      'Internet kerak — kompaniya internetsiz ishlashni taqiqlagan',
     ),
     0,
   );
-
-/** Raised while a visit's check-in is still queued: the operation waits, no try is counted. */
-class WaitSignal extends ApiError {
-  constructor() {
-    super('wait', -1);
-  }
-}
 
 /** An operation read back from storage; fields of the wrong type are read leniently. */
 function readOp(v: unknown): Op | null {
@@ -123,6 +122,13 @@ export class Offline extends Notifier {
   lastSync: Date | null = null;
   /** The signed-in user, kept by Session. */
   user: number | null = null;
+  /** The last run stopped because storage refused a save: what it sent may still be stored. */
+  saveFailed = false;
+  /** Performs one operation: the requests of offline_send.ts; tests put a fake here. */
+  sender: Sender = sendOp;
+
+  /** The running flush, awaited by the changes that must not overlap it. */
+  private _run: Promise<void> | null = null;
 
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _visitsJson = '{}';
@@ -383,7 +389,7 @@ export class Offline extends Notifier {
   }
 
   private async _waitIdle(): Promise<void> {
-    while (this.busy) await sleep(POLL_MS);
+    while (this._run) await this._run.catch(() => undefined);
   }
 
   // ---- entry ----
@@ -398,17 +404,9 @@ export class Offline extends Notifier {
 
     if (!Cfg.b('offline_queue', true)) {
       try {
-        return await this.sendNow(op);
+        return await this._sendOrWait(op);
       } catch (e) {
-        if (e instanceof ApiError && e.code === -1) {
-          throw new ApiError(
-            tr(
-              'Нужен интернет — компания запретила работу без сети',
-              'Internet kerak — kompaniya internetsiz ishlashni taqiqlagan',
-            ),
-            0,
-          );
-        }
+        if (e instanceof ApiError && e.code === -1) throw needNet();
         throw e;
       }
     }
@@ -417,7 +415,8 @@ export class Offline extends Notifier {
       try {
         return await this.sendNow(op);
       } catch (e) {
-        if (!(e instanceof ApiError) || !Offline._retryable(e)) throw e;
+        const keep = e instanceof WaitSignal || (e instanceof ApiError && Offline._retryable(e));
+        if (!keep) throw e;
         // Kept for the 45 s timer; no flush right after a failed send.
         this.ops.push(op);
         await this._commit(op);
@@ -430,6 +429,32 @@ export class Offline extends Notifier {
     await this._commit(op);
     this.flush().catch(() => undefined);
     return null;
+  }
+
+  /**
+   * The direct send with the queue turned off. Operations kept from before still go first:
+   * when this one waits for its visit's check-in, the queue is sent and this one tried again.
+   */
+  private async _sendOrWait(op: Op): Promise<unknown> {
+    try {
+      return await this.sendNow(op);
+    } catch (e) {
+      if (!(e instanceof WaitSignal)) throw e;
+    }
+    await this.flushNow();
+    try {
+      return await this.sendNow(op);
+    } catch (e) {
+      if (!(e instanceof WaitSignal)) throw e;
+      if (!Api.online.value) throw needNet();
+      throw new ApiError(
+        tr(
+          'Начало визита ещё не отправлено — повторите позже',
+          'Tashrif boshi hali yuborilmagan — keyinroq qayta urinib ko‘ring',
+        ),
+        0,
+      );
+    }
   }
 
   /** The direct send: exactly as the flush performs it. */
@@ -470,14 +495,28 @@ export class Offline extends Notifier {
     await this.flush(true);
   }
 
-  /** Removes the operations and saves; their photo files go only once the removal is stored. */
-  private async _dropAll(gone: Op[]): Promise<void> {
+  /**
+   * Removes the operations and saves; their photo files go only once the removal is stored.
+   * With `strict` (the user's deletes), a refused save puts them back where they were and
+   * raises the save-failed error, so the screen shows what storage holds.
+   */
+  private async _dropAll(gone: Op[], strict = false): Promise<void> {
     if (gone.length === 0) return;
     const set = new Set(gone);
+    const before = this.ops;
     this.ops = this.ops.filter((o) => !set.has(o));
     try {
       await this._save();
     } catch {
+      if (strict) {
+        // Back in place; operations added meanwhile stay behind them.
+        const added = this.ops.filter((o) => !before.includes(o));
+        this.ops = [...before.filter((o) => set.has(o) || this.ops.includes(o)), ...added];
+        this._encStale = true;
+        platform.prefs.setString(K_OPS, this._encode()).catch(() => undefined);
+        this.notify();
+        throw notSaved();
+      }
       // Still on the phone's storage: keep their files for them.
       this.notify();
       return;
@@ -485,14 +524,18 @@ export class Offline extends Notifier {
     for (const o of gone) await this._dropFiles(o);
   }
 
+  /** Deletes one operation; raises the save-failed error when storage refuses, the operation then stays. */
   drop(op: Op): Promise<void> {
     const live = this.ops.find((o) => o.id === op.id);
-    return this._dropAll(live ? [live] : []);
+    return this._dropAll(live ? [live] : [], true);
   }
 
   /** Removes what other users left on the phone. */
   dropForeign(): Promise<void> {
-    return this._dropAll(this.ops.filter((o) => this.isForeign(o)));
+    return this._dropAll(
+      this.ops.filter((o) => this.isForeign(o)),
+      true,
+    );
   }
 
   /** Removes what is queued for one delivery (its steps and their groups), so it can be entered again. */
@@ -503,6 +546,7 @@ export class Offline extends Notifier {
     for (const o of this.ops) if (o.group != null && onPath(o)) groups.add(o.group);
     return this._dropAll(
       this.ops.filter((o) => this.isMine(o) && (onPath(o) || (o.group != null && groups.has(o.group)))),
+      true,
     );
   }
 
@@ -621,19 +665,28 @@ export class Offline extends Notifier {
   }
 
   /** One run over the queue. Never raises for an operation's failure. */
-  async flush(force = false): Promise<void> {
-    if (!force && this.manual) return;
-    if (!force && !this.syncWindow) return;
-    if (this.busy || !Api.token || !this._hasWaiting()) return;
+  flush(force = false): Promise<void> {
+    if (!force && this.manual) return Promise.resolve();
+    if (!force && !this.syncWindow) return Promise.resolve();
+    if (this.busy || !Api.token || !this._hasWaiting()) return Promise.resolve();
+    const run = this._flush().finally(() => {
+      this._run = null;
+    });
+    this._run = run;
+    return run;
+  }
+
+  private async _flush(): Promise<void> {
     this.busy = true;
+    this.saveFailed = false;
     this.notify();
-    // The whole queue is one stored value, so a save costs its whole size. Sent operations
-    // that the server would recognise again leave storage with the next save (at most
-    // SETTLE_MS later); any other one is saved away at once, so a restart never sends it twice.
+    // The whole queue is one stored value, so a save costs its whole size: removals of
+    // operations the server would recognise again are gathered (see the rules above).
     const sentFiles: Op[] = [];
     let dirty = false;
     let savedAt = Date.now();
-    const settle = async () => {
+    /** False when storage refused: the run stops. */
+    const settle = async (): Promise<boolean> => {
       dirty = false;
       savedAt = Date.now();
       try {
@@ -641,10 +694,12 @@ export class Offline extends Notifier {
       } catch {
         // Storage still names them: their files stay for them.
         sentFiles.length = 0;
+        this.saveFailed = true;
         this.notify();
-        return;
+        return false;
       }
       for (const o of sentFiles.splice(0)) await this._afterOk(o);
+      return true;
     };
     try {
       const blocked = new Set<string>();
@@ -656,41 +711,32 @@ export class Offline extends Notifier {
         const at = op.next == null ? null : parseTs(op.next);
         if (at != null && at.getTime() > Date.now()) break;
         if (op.group != null && blocked.has(op.group)) {
-          op.error = prevFailed();
-          this._touch(op);
-          await settle();
+          this._park(op, prevFailed(), false);
+          if (!(await settle())) break;
           continue;
         }
-        try {
-          await this._exec(op);
-        } catch (e) {
-          if (e instanceof WaitSignal) continue;
-          if (e instanceof ApiError && Offline._retryable(e) && (e.code < 500 || op.tries < SERVER_TRIES)) {
-            op.tries += 1;
-            const wait = Math.min(15 * 2 ** Math.min(op.tries, 6), 600);
-            op.next = localIso(new Date(Date.now() + wait * 1000));
-            this._touch(op);
-            await settle();
-            break;
-          }
-          op.error =
-            e instanceof ApiError ? e.message : e instanceof Error ? e.message || String(e) : String(e);
-          op.tries += 1;
-          this._touch(op);
-          if (op.group != null) blocked.add(op.group);
+        const outcome = await this._attempt(op);
+        if (outcome === 'wait') continue;
+        if (outcome === 'later') {
           await settle();
+          break;
+        }
+        if (outcome === 'parked') {
+          if (op.group != null) blocked.add(op.group);
+          if (!(await settle())) break;
           continue;
         }
         this._remove(op);
         this.lastOk = new Date();
         sentFiles.push(op);
         dirty = true;
-        if (!Offline._resendSafe(op) || Date.now() - savedAt >= SETTLE_MS) await settle();
-        else this.notify();
+        if (!Offline._resendSafe(op) || Date.now() - savedAt >= SETTLE_MS) {
+          if (!(await settle())) break;
+        } else this.notify();
       }
     } finally {
       try {
-        if (dirty || sentFiles.length > 0) await settle();
+        if ((dirty || sentFiles.length > 0) && !this.saveFailed) await settle();
       } finally {
         this.busy = false;
         this.notify();
@@ -698,20 +744,37 @@ export class Offline extends Notifier {
     }
   }
 
+  /** One attempt at an operation: performs it and records on it what came of it. */
+  async _attempt(op: Op): Promise<Outcome> {
+    try {
+      await this._exec(op);
+      return 'sent';
+    } catch (e) {
+      if (e instanceof WaitSignal) return 'wait';
+      if (e instanceof ApiError && Offline._retryable(e) && (e.code < 500 || op.tries < SERVER_TRIES)) {
+        op.tries += 1;
+        const wait = Math.min(15 * 2 ** Math.min(op.tries, 6), 600);
+        op.next = localIso(new Date(Date.now() + wait * 1000));
+        this._touch(op);
+        return 'later';
+      }
+      this._park(
+        op,
+        e instanceof ApiError ? e.message : e instanceof Error ? e.message || String(e) : String(e),
+      );
+      return 'parked';
+    }
+  }
+
+  private _park(op: Op, error: string, tried = true): void {
+    op.error = error;
+    if (tried) op.tries += 1;
+    this._touch(op);
+  }
+
   /** The photo to upload: Base64 bytes, else the file on the phone. */
-  async _photoFile(data: JsonMap): Promise<UploadPhoto> {
-    const b64 = text(data.b64);
-    if (b64 !== '') {
-      const bin = atob(b64);
-      const bytes = new Uint8Array(bin.length);
-      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-      return { bytes: bytes.buffer, name: text(data.file) || 'photo.jpg' };
-    }
-    const path = await store_io.photoPath(text(data.file), textOrNull(data.path));
-    if (path == null) {
-      throw new ApiError(tr('Файл фото не найден на телефоне', 'Foto fayli telefonda topilmadi'), 410);
-    }
-    return { path };
+  _photoFile(data: JsonMap) {
+    return photoFile(data);
   }
 
   async _afterOk(op: Op): Promise<void> {
@@ -724,96 +787,23 @@ export class Offline extends Notifier {
     if (f !== '') await store_io.deletePhoto(f);
   }
 
-  /** Saves only when the operation is in the queue (a direct send has nothing stored to update). */
-  private async _saveIfQueued(op: Op): Promise<void> {
-    if (this.ops.includes(op)) await this._saveQuiet();
-  }
+  // What the requests may ask of the queue.
+  private readonly _q: SendQueue = {
+    needVisit: (op, given, optional) => this._needVisit(op, given, optional),
+    mapVisit: async (local, id) => {
+      this.visits.set(local, id);
+      await this._saveQuiet();
+    },
+    keep: async (op) => {
+      this._touch(op);
+      // A direct send has nothing stored to update.
+      if (this.ops.includes(op)) await this._saveQuiet();
+    },
+  };
 
   /** Performs one operation; gives the server's decoded reply. */
-  async _exec(op: Op): Promise<unknown> {
-    if (op.kind === 'post' && (op.data.file != null || op.data.b64 != null) && op.data.photo_url == null) {
-      op.data.photo_url = await Api.upload(await this._photoFile(op.data));
-      this._touch(op);
-      await this._saveIfQueued(op);
-    }
-    const d: JsonMap = { ...op.data };
-    const body: JsonMap = isMap(d.body) ? { ...d.body } : {};
-    if (d.photo_url != null) body.photo = d.photo_url;
-    const born = parseTs(op.at)?.getTime() ?? Date.now();
-    const age = Math.floor((Date.now() - born) / 1000);
-    if (age > LATE_S) {
-      if (op.kind === 'post') body.age_s = age;
-      else d.age_s = age;
-    }
-
-    switch (op.kind) {
-      case 'checkin': {
-        const r: unknown = await Api.post('/api/visits/checkin', d);
-        const id = isMap(r) ? wholeOf(r.id) : null;
-        const local = text(op.data.local_id);
-        if (id != null && local !== '') {
-          this.visits.set(local, id);
-          await this._saveQuiet();
-        }
-        return r;
-      }
-      case 'checkout': {
-        const given = d.visit_id;
-        delete d.visit_id;
-        const sid = this._needVisit(op, given);
-        // Without a visit id there is nothing to close on the server.
-        if (sid == null) throw notOpened();
-        try {
-          return await Api.post('/api/visits/' + sid + '/checkout', d);
-        } catch (e) {
-          if (e instanceof ApiError && e.code === 400) {
-            const m = e.message;
-            if (
-              m.includes('allaqachon') ||
-              m.includes('уже завершён') ||
-              m.toLowerCase().includes('already')
-            ) {
-              return { ok: true };
-            }
-          }
-          throw e;
-        }
-      }
-      case 'photo': {
-        const sid = this._needVisit(op, d.visit_id);
-        if (sid == null) throw notOpened();
-        let url = text(d.url);
-        if (url === '') {
-          url = await Api.upload(await this._photoFile(d));
-          op.data.url = url;
-          this._touch(op);
-          await this._saveIfQueued(op);
-        }
-        return Api.post('/api/photos', {
-          visit_id: sid,
-          type: text(d.type) || 'shelf',
-          file_path: url,
-          client_uuid: d.client_uuid,
-          age_s: d.age_s ?? null,
-        });
-      }
-      case 'order': {
-        if (op.visit != null) {
-          const sid = this._needVisit(op, null, true);
-          if (sid != null) d.visit_id = sid;
-        }
-        return Api.post('/api/orders', d);
-      }
-      case 'payment':
-        return Api.post('/api/payments', d);
-      default: {
-        if (op.visit != null) {
-          const sid = this._needVisit(op, null, true);
-          if (sid != null) body.visit_id = sid;
-        }
-        return Api.post(text(d.path), body);
-      }
-    }
+  _exec(op: Op): Promise<unknown> {
+    return this.sender(op, this._q);
   }
 
   /**

@@ -1,108 +1,34 @@
 import { Notifier } from './notifier';
-import { Api, ApiError, isMap, type JsonMap } from './api';
+import { Me, signedIn } from './me';
+import { Api, ApiError, isMap } from './api';
 import { tr } from './i18n';
 import { platform } from '../platform';
 import { Cfg } from './cfg';
 import { Store } from './store';
 import { Offline } from './offline';
+import { text } from './util';
+import { K_COMPANY, K_ME } from './pref_keys';
 
-export enum Role {
-  agent = 'agent',
-  delivery = 'delivery',
-  collector = 'collector',
-  supervisor = 'supervisor',
-  other = 'other',
-}
-
-/** Role codes are compared exactly: "Agent" is not an agent. */
-export function roleOf(code: string): Role {
-  switch (code) {
-    case 'agent':
-    case 'merchandiser':
-      return Role.agent;
-    case 'delivery':
-    case 'expeditor':
-      return Role.delivery;
-    case 'collector':
-      return Role.collector;
-    case 'supervisor':
-      return Role.supervisor;
-    default:
-      return Role.other;
-  }
-}
-
-function str(v: unknown): string {
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
-/** Read-only view of the signed-in user as the server describes him. */
-export class Me {
-  constructor(readonly raw: JsonMap) {}
-
-  get id(): number {
-    const v = this.raw.id;
-    const n = typeof v === 'number' ? v : Number(str(v).trim() || NaN);
-    return Number.isFinite(n) ? Math.trunc(n) : 0;
-  }
-
-  get roleCode(): string {
-    return str(this.raw.role);
-  }
-
-  get role(): Role {
-    const r = roleOf(this.roleCode);
-    if (r === Role.other && (this.roleCode === 'admin' || this.roleCode === 'director'))
-      return Role.supervisor;
-    return r;
-  }
-
-  get name(): string {
-    return str(this.raw.name) || str(this.raw.full_name);
-  }
-
-  /** Names are written surname first. */
-  get firstName(): string {
-    const w = this.name.trim().split(/\s+/).filter(Boolean);
-    if (w.length >= 2) return w[1];
-    return w[0] ?? '';
-  }
-
-  get company(): string {
-    return str(this.raw.company_name);
-  }
-
-  get perms(): Set<string> {
-    const p = this.raw.permissions;
-    return new Set(Array.isArray(p) ? p.map(str) : []);
-  }
-
-  can(permission: string): boolean {
-    if (this.roleCode === 'admin') return true;
-    return this.perms.has(permission);
-  }
-
-  get canOrder(): boolean {
-    if (this.roleCode === 'merchandiser') return false;
-    return this.can('orders.create');
-  }
-}
+export { Me, Role, roleOf } from './me';
 
 /** Who is signed in; notifies after a session check and after logout. */
 export class Session extends Notifier {
   static readonly i = new Session();
 
-  me: Me | null = null;
+  get me(): Me | null {
+    return signedIn.me;
+  }
+  set me(v: Me | null) {
+    signedIn.me = v;
+  }
+
   company = '';
 
   async load(): Promise<void> {
     await Api.load();
     const prefs = platform.prefs;
-    this.company = prefs.getString('company_slug') ?? '';
-    const cache = prefs.getString('me_cache');
+    this.company = prefs.getString(K_COMPANY) ?? '';
+    const cache = prefs.getString(K_ME);
     this.me = null;
     if (cache && Api.token) {
       try {
@@ -119,12 +45,12 @@ export class Session extends Notifier {
     const slug = company.trim().toLowerCase();
     const r: unknown = await Api.post('/auth/login', { company_slug: slug, login: login.trim(), password });
     const tok = isMap(r) ? (r.access_token ?? r.token) : null;
-    const token = tok == null ? '' : str(tok);
+    const token = tok == null ? '' : text(tok);
     const fail = () => new ApiError(tr('Ошибка входа', 'Kirish xatosi'), 0);
     if (!token) throw fail();
     await Api.setToken(token);
     this.company = slug;
-    await platform.prefs.setString('company_slug', slug);
+    await platform.prefs.setString(K_COMPANY, slug);
     let ok = false;
     try {
       ok = await this.refresh();
@@ -159,7 +85,7 @@ export class Session extends Notifier {
       if (prev != null) await Cfg.reset();
     }
     Offline.i.user = me.id;
-    await platform.prefs.setString('me_cache', JSON.stringify(r));
+    await platform.prefs.setString(K_ME, JSON.stringify(r));
     this.notify();
     return true;
   }
@@ -169,7 +95,7 @@ export class Session extends Notifier {
     this.me = null;
     Store.clearMem();
     Offline.i.user = null;
-    await platform.prefs.remove('me_cache');
+    await platform.prefs.remove(K_ME);
     await Cfg.reset();
     this.notify();
   }

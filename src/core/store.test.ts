@@ -85,7 +85,7 @@ describe('put and cached', () => {
 
   it('encodes and decodes through the platform codec', async () => {
     const codec = memoryJson();
-    const enc = vi.spyOn(codec, 'encode');
+    const enc = vi.spyOn(codec, 'encodeBytes');
     const dec = vi.spyOn(codec, 'decodeBytes');
     platform.use({ json: codec });
     await Store.put('x', [1]);
@@ -400,8 +400,13 @@ describe('warm-up', () => {
     asked = [];
     const a = Store.warmUp(false);
     await Store.warmUp(false);
+    // Who joins the running one waits for its end, not for a poll.
+    await Store.warmedUp();
+    expect(Store.warming).toBe(false);
+    expect(Store.warm.value).not.toBe(prev);
     await a;
     expect(asked.filter((x) => x.startsWith('/api/clients'))).toHaveLength(1);
+    await expect(Store.warmedUp()).resolves.toBeUndefined();
   });
 
   it('a failed refusal-reason load still counts as warmed', async () => {

@@ -2,7 +2,7 @@
 // and in a JSON file per user, given back when the server cannot be reached.
 import { Api, ApiError, isMap, items, type JsonMap } from './api';
 import { Value } from './notifier';
-import { Session } from './session';
+import { signedIn } from './me';
 import * as fmt from './fmt';
 import * as store_io from './store_io';
 import * as img_cache_io from './img_cache_io';
@@ -28,15 +28,21 @@ export class Store {
   static readonly warm = new Value<Date | null>(null);
   static _warming = false;
   static _prefetching = false;
+  private static _warmRun: Promise<void> | null = null;
 
   /** A warm-up is under way (they run one at a time). */
   static get warming(): boolean {
     return Store._warming;
   }
 
+  /** Completes when the warm-up under way, if any, has ended. */
+  static async warmedUp(): Promise<void> {
+    while (Store._warmRun) await Store._warmRun;
+  }
+
   /** The signed-in user's id; 0 when nobody is signed in. */
   static _uid(): number {
-    return Session.i.me?.id ?? 0;
+    return signedIn.me?.id ?? 0;
   }
 
   static _k(name: string, uid: number = Store._uid()): string {
@@ -60,8 +66,9 @@ export class Store {
     if (uid !== Store._uid()) return;
     Store._mem.set(name, value);
     try {
-      const text = await platform.json.encode(value);
-      await store_io.write(Store._k(name, uid), text);
+      // Bytes from the worker, which gets long lists in slices: the page is never held.
+      const bytes = await platform.json.encodeBytes(value);
+      await store_io.write(Store._k(name, uid), bytes);
     } catch {
       // The memory copy still serves this run; the file is written again next time.
     }
@@ -250,9 +257,18 @@ export class Store {
    * their products, promos, credit policy and today's route. Never raises; one at a time.
    * A warm-up whose user signed out meanwhile ends without recording anything.
    */
-  static async warmUp(full = false): Promise<void> {
-    if (Store._warming) return;
+  static warmUp(full = false): Promise<void> {
+    if (Store._warming) return Promise.resolve();
     Store._warming = true;
+    const run = Store._warmUp(full).finally(() => {
+      Store._warming = false;
+      Store._warmRun = null;
+    });
+    Store._warmRun = run;
+    return run;
+  }
+
+  private static async _warmUp(full: boolean): Promise<void> {
     const uid = Store._uid();
     const same = () => uid === Store._uid();
     try {
@@ -279,8 +295,6 @@ export class Store {
       Store.warm.value = now;
     } catch {
       // Ends silently; the previous warm time stands.
-    } finally {
-      Store._warming = false;
     }
   }
 

@@ -24,8 +24,8 @@ export function pathOf(key: string): string {
  * Replaces the key's file. Each call writes a temporary file of its own and moves it
  * over, so overlapping writes of one key never mix: the last move wins.
  */
-export function write(key: string, text: string): Promise<void> {
-  return platform.files.writeAtomic(pathOf(key), text);
+export function write(key: string, data: string | ArrayBuffer): Promise<void> {
+  return platform.files.writeAtomic(pathOf(key), data);
 }
 
 /** The key's file as text; null when there is none. */

@@ -4,7 +4,8 @@ import { platform } from '../platform';
 import type { Position } from '../platform/location';
 import type { ServiceNote } from '../platform/service_host';
 import { Value } from './notifier';
-import { isMap } from './api';
+import { isMap, sleep } from './util';
+import { K_CFG } from './pref_keys';
 import { Cfg } from './cfg';
 import { Lang } from './i18n';
 import { Role, Session } from './session';
@@ -27,8 +28,6 @@ export enum TrackState {
 export const NOTE_ID = 7301;
 const FRESH_MS = 600_000;
 const QUICK_MS = 120_000;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function fresh(p: Position | null): Position | null {
   return p && Math.abs(Date.now() - p.time) <= FRESH_MS ? p : null;
@@ -154,7 +153,7 @@ export class Tracker {
   /** False only when the stored server settings set `track` to exactly false. */
   static adminEnabled(): boolean {
     try {
-      const m: unknown = JSON.parse(platform.prefs.getString('mobile_cfg') ?? '{}');
+      const m: unknown = JSON.parse(platform.prefs.getString(K_CFG) ?? '{}');
       return !(isMap(m) && m.track === false);
     } catch {
       return true;

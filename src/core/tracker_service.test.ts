@@ -5,6 +5,7 @@ import { LocationError, type Position } from '../platform/location';
 import { memoryPrefs } from '../platform/prefs';
 import type { ServiceConfig } from '../platform/service_host';
 import { Api } from './api';
+import { Cfg } from './cfg';
 import { mins, sentAtHead, trackerMain, TrackerRun } from './tracker_service';
 
 type Reply = number | 'fail' | (() => Promise<number>);
@@ -62,6 +63,8 @@ interface Boot {
   queue?: string[];
   owner?: string | null;
   me?: number | null;
+  /** The stored upload period, in seconds as text. */
+  upload?: string | null;
 }
 
 async function boot(o: Boot = {}) {
@@ -74,6 +77,7 @@ async function boot(o: Boot = {}) {
   if (o.me !== null) await p.setString('me_cache', JSON.stringify({ id: o.me ?? 17, role: 'agent' }));
   if (o.owner !== null) await p.setString('gps_q_uid', o.owner ?? String(o.me ?? 17));
   if (o.token !== null) await mem.creds.write('token', o.token ?? 'tok');
+  if (o.upload != null) await p.setString('gps_upload_s', o.upload);
   const host = mem.serviceHost;
   await host.configure(cfgOf(trackerMain));
   await host.start();
@@ -128,6 +132,36 @@ describe('settings readers', () => {
     const { run } = await boot({ cfg });
     expect(run.inWork(new Date(2025, 2, 3, h, m))).toBe(inside);
   });
+
+  // The screens and this service read one settings map: they must read it alike.
+  it.each([
+    ['gps_acc', '50,5', 50.5],
+    ['gps_acc', ' 1 000 ', 1000],
+    ['gps_acc', '25', 25],
+    ['gps_acc', 'abc', 100],
+    ['gps_acc', true, 100],
+  ])('%s = %j reads as %d here and in Cfg', async (key, value, want) => {
+    const { run, prefs } = await boot({ cfg: { [key]: value } });
+    await prefs.setString('mobile_cfg', JSON.stringify({ [key]: value }));
+    await Cfg.load();
+    expect([run.cn(key, 100), Cfg.n('gps_acc', 100)]).toEqual([want, want]);
+    await Cfg.reset();
+  });
+
+  it.each([
+    ['08.00', '19:00', [8, 0], true],
+    ['08.00', '19:00', [7, 59], false],
+    ['8', '18', [18, 30], false],
+    [' 9 : 30 ', '19:00', [9, 29], false],
+  ])(
+    'work window from %j to %j at %j: the same here and in Cfg.inHours',
+    async (from, to, [h, m], inside) => {
+      const { run } = await boot({ cfg: { work_from: from, work_to: to } });
+      const at = new Date(2025, 2, 3, h, m);
+      vi.setSystemTime(at);
+      expect([run.inWork(at), Cfg.inHours(from, to)]).toEqual([inside, inside]);
+    },
+  );
 
   it.each([
     [{ track_int: 2 }, { accuracy: 'high', intervalMs: 5000, distanceM: 30 }],
@@ -444,10 +478,20 @@ describe('upload', () => {
     expect(queued()).toEqual([]);
   });
 
-  it('every 60 s the timer uploads', async () => {
-    await boot();
+  it.each([
+    [null, 60_000],
+    ['2', 2_000],
+    [' 5 ', 5_000],
+    ['0', 1_000],
+    ['9999', 600_000],
+    ['1.5', 60_000],
+    ['soon', 60_000],
+  ])('the timer uploads every 60 s, or as often as the stored preference %j says', async (pref, ms) => {
+    await boot({ upload: pref });
     await mem.prefs.setStringList('gps_q', recs(2));
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(http.uploads).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(http.uploads).toHaveLength(1);
   });
 

@@ -5,12 +5,16 @@ import { platform } from '../platform';
 import type { ServiceHandle } from '../platform/service_host';
 import { haversineM } from '../platform/geo';
 import type { Position, PositionSubscription, StreamOptions } from '../platform/location';
-import { Api, isMap, type JsonMap } from './api';
-import { Me } from './session';
+// Only leaves of src/core: this runs in a Worker whose chunk holds what it runs, no more.
+import { Me } from './me';
+import { CRED_TOKEN, K_CFG, K_CFG_EFF, K_GPS_LAST, K_GPS_Q, K_GPS_Q_UID, K_LANG, K_ME } from './pref_keys';
+import { server } from './server_base';
+import { inWindow, minutesOf, numIn, textIn } from './settings_read';
+import { clamp, isMap, localHm, localStamp, type JsonMap } from './util';
 
-export const Q_KEY = 'gps_q';
-export const Q_UID_KEY = 'gps_q_uid';
-export const LAST_KEY = 'gps_last';
+export const Q_KEY = K_GPS_Q;
+export const Q_UID_KEY = K_GPS_Q_UID;
+export const LAST_KEY = K_GPS_LAST;
 export const Q_MAX = 6000;
 export const BATCH = 200;
 /** Queue length that starts an upload at once. */
@@ -18,7 +22,11 @@ export const EARLY = 30;
 
 const T_GPS = 25_000;
 const T_PING = 20_000;
-const UPLOAD_MS = 60_000;
+/**
+ * Preference: seconds between timed uploads, 60 when unset. Nothing in the app writes it; the
+ * browser journeys set it short so that they need not wait a minute for the track.
+ */
+export const UPLOAD_S_KEY = 'gps_upload_s';
 const MODE_MS = 60_000;
 const BEAT_MS = 900_000;
 
@@ -43,44 +51,23 @@ export interface PointRecord {
   kind: 'route';
 }
 
-function intOf(s: string | undefined): number {
-  if (s === undefined) return 0;
-  const t = s.trim();
-  return /^[+-]?\d+$/.test(t) ? parseInt(t, 10) : 0;
-}
-
-/** "HH:MM" as minutes of the day; unreadable parts count as 0. */
-export function mins(text: string): number {
-  const parts = text.split(':');
-  return intOf(parts[0]) * 60 + (parts.length > 1 ? intOf(parts[1]) : 0);
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
+/** "HH:MM" as minutes of the day, read as `Cfg.inHours` reads it. */
+export const mins = minutesOf;
 
 /** Local time as HH:MM. */
-export function hm(d: Date): string {
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
+export const hm = localHm;
 
-/** Local date and time as YYYY-MM-DDTHH:MM:SS, without fraction or zone. */
-export function localStamp(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
+export { localStamp };
 
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
+/** The upload period in ms for the stored preference's text (1 to 600 s; 60 s unless whole). */
+export function uploadMs(text: string | null): number {
+  const t = text?.trim() ?? '';
+  return clamp(/^\d+$/.test(t) ? parseInt(t, 10) : 60, 1, 600) * 1000;
 }
-
-const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 
 /** The signed-in user's id as decimal text, "" when nobody is signed in. */
 function signedUser(): string {
-  const text = platform.prefs.getString('me_cache');
+  const text = platform.prefs.getString(K_ME);
   if (!text) return '';
   try {
     const m: unknown = JSON.parse(text);
@@ -130,7 +117,7 @@ export class TrackerRun {
     this.svc.on('cfg', () => this.onCfg());
     this.svc.on('flush', () => this.flush());
     await this.loadCfg();
-    const token = await platform.creds.read('token').catch(() => null);
+    const token = await platform.creds.read(CRED_TOKEN).catch(() => null);
     if (this.stopped) return;
     if (!token) {
       await this._end();
@@ -140,7 +127,7 @@ export class TrackerRun {
     await this.startStream();
     if (this.stopped) return;
     this._timers = [
-      setInterval(() => this.uploadTick(), UPLOAD_MS),
+      setInterval(() => this.uploadTick(), uploadMs(platform.prefs.getString(UPLOAD_S_KEY))),
       setInterval(() => void this.modeCheck().catch(() => undefined), MODE_MS),
       setInterval(() => this.beatTick(), BEAT_MS),
     ];
@@ -176,8 +163,8 @@ export class TrackerRun {
     } catch {
       // Work from what the snapshot holds.
     }
-    this.lang = prefs.getString('lang') ?? 'ru';
-    const text = prefs.getString('mobile_cfg_eff') ?? prefs.getString('mobile_cfg') ?? '{}';
+    this.lang = prefs.getString(K_LANG) ?? 'ru';
+    const text = prefs.getString(K_CFG_EFF) ?? prefs.getString(K_CFG) ?? '{}';
     try {
       const m: unknown = JSON.parse(text);
       this.cfg = isMap(m) ? m : {};
@@ -187,20 +174,11 @@ export class TrackerRun {
   }
 
   cs(key: string, def: string): string {
-    const v = this.cfg[key];
-    if (v === undefined || v === null) return def;
-    const s = textOf(v);
-    return s === '' ? def : s;
+    return textIn(this.cfg, key, def);
   }
 
   cn(key: string, def: number): number {
-    const v = this.cfg[key];
-    if (typeof v === 'number' && !Number.isNaN(v)) return v;
-    if (typeof v === 'string' && v.trim() !== '') {
-      const n = Number(v.trim());
-      if (!Number.isNaN(n)) return n;
-    }
-    return def;
+    return numIn(this.cfg, key, def);
   }
 
   get trackOn(): boolean {
@@ -208,10 +186,7 @@ export class TrackerRun {
   }
 
   inWork(now: Date = new Date()): boolean {
-    const from = mins(this.cs('work_from', '08:00'));
-    const to = mins(this.cs('work_to', '19:00'));
-    const m = now.getHours() * 60 + now.getMinutes();
-    return from <= to ? from <= m && m <= to : m >= from || m <= to;
+    return inWindow(this.cs('work_from', '08:00'), this.cs('work_to', '19:00'), now);
   }
 
   t(ru: string, uz: string): string {
@@ -373,12 +348,12 @@ export class TrackerRun {
   private async _flush(): Promise<void> {
     const prefs = platform.prefs;
     await prefs.reload();
-    if (!(await platform.creds.read('token'))) return;
+    if (!(await platform.creds.read(CRED_TOKEN))) return;
     for (;;) {
       const head = await this._locked(() => this._head());
       if (!head) return;
       // Read each time: a token that changed hands must not carry the last user's points.
-      const token = await platform.creds.read('token');
+      const token = await platform.creds.read(CRED_TOKEN);
       if (!token) return;
       const batch = head.list.slice(0, BATCH);
       const points: unknown[] = [];
@@ -392,7 +367,7 @@ export class TrackerRun {
       if (points.length > 0) {
         const res = await platform.http.send({
           method: 'POST',
-          url: Api.base + '/api/gps',
+          url: server.base + '/api/gps',
           headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
           body: JSON.stringify({ points }),
           timeoutMs: T_GPS,
@@ -442,7 +417,7 @@ export class TrackerRun {
     try {
       const prefs = platform.prefs;
       await prefs.reload();
-      const token = await platform.creds.read('token');
+      const token = await platform.creds.read(CRED_TOKEN);
       if (!token) return;
       const dev = platform.device;
       let device = '';
@@ -463,7 +438,7 @@ export class TrackerRun {
       };
       await platform.http.send({
         method: 'POST',
-        url: Api.base + '/api/mobile/devices/ping',
+        url: server.base + '/api/mobile/devices/ping',
         headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
         body: JSON.stringify(body),
         timeoutMs: T_PING,

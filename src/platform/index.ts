@@ -1,86 +1,20 @@
 // The platform layer: every browser facility the app uses, behind a small interface.
 // Web implementations are bound at start; tests bind the in-memory ones with `platform.use`.
-import { memoryPrefs, webPrefs, type MemoryPrefs, type Prefs } from './prefs';
-import { memoryCredentials, webCredentials, type Credentials, type MemoryCredentials } from './credentials';
-import { memoryHttp, webHttp, type Http, type MemoryHttp } from './http';
-import { memoryFiles, webFiles, type Files, type MemoryFiles } from './files';
-import { memoryJson, webJson, type JsonCodec } from './json_codec';
-import { memoryDevice, webDevice, type Device, type MemoryDevice } from './device';
-import { memoryLinks, webLinks, type Links, type MemoryLinks } from './links';
-import { memoryShare, webShare, type MemoryShare, type Share } from './share';
-import { memoryLocation, webLocation, type Location, type MemoryLocation } from './location';
-import { memoryPermissions, webPermissions, type MemoryPermissions, type Permissions } from './permissions';
-import { memoryServiceHost, webServiceHost, type MemoryServiceHost, type ServiceHost } from './service_host';
-import { memoryMap, webMap, type MemoryTiledMap, type TiledMap } from './map';
+import { memoryPrefs, webPrefs, type MemoryPrefs } from './prefs';
+import { memoryCredentials, webCredentials, type MemoryCredentials } from './credentials';
+import { memoryHttp, webHttp, type MemoryHttp } from './http';
+import { memoryFiles, webFiles, type MemoryFiles } from './files';
+import { memoryJson, webJson } from './json_codec';
+import { memoryDevice, webDevice, type MemoryDevice } from './device';
+import { memoryLinks, webLinks, type MemoryLinks } from './links';
+import { memoryShare, webShare, type MemoryShare } from './share';
+import { memoryLocation, webLocation, type MemoryLocation } from './location';
+import { memoryPermissions, webPermissions, type MemoryPermissions } from './permissions';
+import { memoryServiceHost, webServiceHost, type MemoryServiceHost } from './service_host';
+import { memoryMap, webMap, type MemoryTiledMap } from './map';
+import { platform, type Platform } from './registry';
 
-export interface Platform {
-  prefs: Prefs;
-  creds: Credentials;
-  http: Http;
-  files: Files;
-  json: JsonCodec;
-  device: Device;
-  links: Links;
-  share: Share;
-  location: Location;
-  permissions: Permissions;
-  serviceHost: ServiceHost;
-  map: TiledMap;
-}
-
-let bound: Partial<Platform> = {};
-
-function need<K extends keyof Platform>(k: K): Platform[K] {
-  const v = bound[k];
-  if (!v) throw new Error(`platform facility "${k}" is not bound`);
-  return v as Platform[K];
-}
-
-export const platform = {
-  /** Binds (or replaces) facilities; the rest stay as they were. */
-  use(p: Partial<Platform>): void {
-    bound = { ...bound, ...p };
-  },
-  reset(): void {
-    bound = {};
-  },
-  get prefs(): Prefs {
-    return need('prefs');
-  },
-  get creds(): Credentials {
-    return need('creds');
-  },
-  get http(): Http {
-    return need('http');
-  },
-  get files(): Files {
-    return need('files');
-  },
-  get json(): JsonCodec {
-    return need('json');
-  },
-  get device(): Device {
-    return need('device');
-  },
-  get links(): Links {
-    return need('links');
-  },
-  get share(): Share {
-    return need('share');
-  },
-  get location(): Location {
-    return need('location');
-  },
-  get permissions(): Permissions {
-    return need('permissions');
-  },
-  get serviceHost(): ServiceHost {
-    return need('serviceHost');
-  },
-  get map(): TiledMap {
-    return need('map');
-  },
-};
+export { platform, type Platform };
 
 /** The browser implementations. Nothing is opened until first use; call `prefs.reload()` before reading preferences. */
 export function webPlatform(): Platform {

@@ -1,55 +1,37 @@
 // JSON encoding and decoding of cache values, off the page's event loop.
 import { SplitAssembly } from './json_split';
+import {
+  decodeJson,
+  decodeJsonBytes,
+  encodeJson,
+  encodeJsonBytes,
+  type JsonReply,
+  type JsonRequest,
+} from './json_proto';
+
+export {
+  decodeJson,
+  decodeJsonBytes,
+  encodeJson,
+  encodeJsonBytes,
+  handleJsonRequest,
+  type JsonReply,
+  type JsonRequest,
+} from './json_proto';
+import { planEncode, postSlices } from './json_slices';
 
 export interface JsonCodec {
   /** Rejects when the value has no JSON form (undefined, a function, a cycle). */
   encode(value: unknown): Promise<string>;
+  /**
+   * The value's JSON as UTF-8 bytes, ready for a file. Long lists go to the worker in
+   * slices (json_slices.ts), so the page is never held for the whole value.
+   */
+  encodeBytes(value: unknown): Promise<ArrayBuffer>;
   /** Rejects when the text is not JSON. */
   decode(text: string): Promise<unknown>;
   /** Decodes a UTF-8 JSON file's bytes; the buffer is handed over (detached) to the worker. */
   decodeBytes(bytes: ArrayBuffer): Promise<unknown>;
-}
-
-export function encodeJson(value: unknown): string {
-  const s = JSON.stringify(value) as string | undefined;
-  if (typeof s !== 'string') throw new TypeError('value has no JSON form');
-  return s;
-}
-
-export function decodeJson(text: string): unknown {
-  return JSON.parse(text) as unknown;
-}
-
-export function decodeJsonBytes(bytes: ArrayBuffer): unknown {
-  return decodeJson(new TextDecoder().decode(bytes));
-}
-
-export interface JsonRequest {
-  id: number;
-  op: 'encode' | 'decode' | 'decodeBytes';
-  data: unknown;
-}
-
-export type JsonReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: string }
-  // A large decode: slices of its arrays, then the rest (json_split.ts).
-  | { id: number; ok: true; n: number; part: string }
-  | { id: number; ok: true; shell: string; keys: (string | null)[] };
-
-/** What the worker does with one message; kept here so it can be tested without a Worker. */
-export function handleJsonRequest(req: JsonRequest): JsonReply {
-  try {
-    const value =
-      req.op === 'encode'
-        ? encodeJson(req.data)
-        : req.op === 'decodeBytes'
-          ? decodeJsonBytes(req.data as ArrayBuffer)
-          : decodeJson(String(req.data));
-    return { id: req.id, ok: true, value };
-  } catch (e) {
-    return { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
-  }
 }
 
 /** The part of Worker the codec uses. */
@@ -83,6 +65,36 @@ class WorkerJson implements JsonCodec {
 
   decodeBytes(bytes: ArrayBuffer): Promise<unknown> {
     return this._call('decodeBytes', bytes, [bytes]);
+  }
+
+  encodeBytes(value: unknown): Promise<ArrayBuffer> {
+    const plan = planEncode(value);
+    if (!plan) return this._call('encodeBytes', value) as Promise<ArrayBuffer>;
+    return new Promise<ArrayBuffer>((resolve, reject) => {
+      const id = ++this._seq;
+      const fail = (e: unknown) => {
+        this._pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      };
+      let w: JsonWorkerLike;
+      try {
+        w = this._worker();
+      } catch (e) {
+        fail(e);
+        return;
+      }
+      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      postSlices(
+        plan,
+        (n, items) => {
+          // A pending entry gone means the worker failed meanwhile: stop posting.
+          if (this._pending.has(id)) w.postMessage({ id, op: 'encodePart', data: { n, items } });
+        },
+        (shell, keys, order) => {
+          if (this._pending.has(id)) w.postMessage({ id, op: 'encodeEnd', data: { shell, keys, order } });
+        },
+      ).catch(fail);
+    });
   }
 
   private _call(op: JsonRequest['op'], data: unknown, transfer?: Transferable[]): Promise<unknown> {
@@ -158,5 +170,6 @@ export function memoryJson(): JsonCodec {
     encode: (value) => new Promise((resolve) => resolve(encodeJson(value))),
     decode: (text) => new Promise((resolve) => resolve(decodeJson(text))),
     decodeBytes: (bytes) => new Promise((resolve) => resolve(decodeJsonBytes(bytes))),
+    encodeBytes: (value) => new Promise((resolve) => resolve(encodeJsonBytes(value))),
   };
 }

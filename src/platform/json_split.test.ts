@@ -130,3 +130,49 @@ describe('the codec with a large file', () => {
     expect(posted).toHaveLength(1);
   });
 });
+
+describe('encoding a large value in slices', () => {
+  /** The worker in process, counting what the page posted to it. */
+  function counting() {
+    const { like } = inProcess();
+    const ops: string[] = [];
+    const post = like.postMessage.bind(like);
+    like.postMessage = (msg: JsonRequest) => {
+      ops.push(msg.op);
+      post(msg);
+    };
+    return { like, ops };
+  }
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: i, name: 'Ёлка №' + i, d: [i, null] }));
+
+  it.each([
+    ['a long top-level list', rows(2600)],
+    [
+      'an object with two long lists, members around them and some without a JSON form',
+      {
+        a: 1,
+        items: rows(1200),
+        gone: undefined,
+        mid: { x: [1] },
+        more: rows(1001),
+        ['__proto__']: 5,
+        z: 'end',
+      },
+    ],
+    ['an object whose lists are short', { items: rows(10), n: 2 }],
+  ])('%s gives exactly the text JSON.stringify gives', async (_n, value) => {
+    const { like, ops } = counting();
+    const bytes = await workerJson(() => like).encodeBytes(value);
+    expect(new TextDecoder().decode(bytes)).toBe(JSON.stringify(value));
+    if (ops.includes('encodePart')) expect(ops.filter((o) => o === 'encodePart').length).toBeGreaterThan(4);
+    else expect(ops).toEqual(['encodeBytes']);
+  });
+
+  it('a slice without a JSON form fails the encode', async () => {
+    const { like } = counting();
+    const value = { items: rows(1500) as unknown[] };
+    value.items[1300] = { big: 10n };
+    await expect(workerJson(() => like).encodeBytes(value)).rejects.toThrow();
+  });
+});

@@ -9,7 +9,8 @@
 // slices of text, and the rest of the text last as the "shell", each split array in it
 // replaced by []. Every slice and the shell are parsed by JSON.parse on the page, so
 // nothing invalid gets through.
-import { handleJsonRequest, type JsonReply, type JsonRequest } from './json_codec';
+import { handleJsonRequest, type JsonReply, type JsonRequest } from './json_proto';
+import { SliceEncoder } from './json_slices';
 
 /** Files shorter than this are decoded whole. */
 export const SPLIT_MIN = 256 * 1024;
@@ -162,7 +163,19 @@ export function splitJson(
  * The worker's side of one request: a large byte decode goes out as slices, then the
  * shell; anything else (and a text that cannot be split) gets the single reply.
  */
-export function serveJsonRequest(req: JsonRequest, post: (reply: JsonReply) => void): void {
+export function serveJsonRequest(
+  req: JsonRequest,
+  post: (reply: JsonReply, transfer?: Transferable[]) => void,
+): void {
+  if (req.op === 'encodePart' || req.op === 'encodeEnd') {
+    serveSlice(req, post);
+    return;
+  }
+  if (req.op === 'encodeBytes') {
+    const r = handleJsonRequest(req);
+    post(r, r.ok && 'value' in r ? [r.value as ArrayBuffer] : undefined);
+    return;
+  }
   const data = req.data;
   const isBuffer = Object.prototype.toString.call(data) === '[object ArrayBuffer]';
   if (req.op !== 'decodeBytes' || !isBuffer || (data as ArrayBuffer).byteLength < SPLIT_MIN) {
@@ -177,6 +190,42 @@ export function serveJsonRequest(req: JsonRequest, post: (reply: JsonReply) => v
   if (r) post({ id: req.id, ok: true, shell: r.shell, keys: r.keys });
   // Slices already sent are dropped by the page when the whole value comes instead.
   else post(handleJsonRequest(req));
+}
+
+// Encodes under way, by request id; a failed slice is kept until the end answers it.
+const encoders = new Map<number, SliceEncoder | Error>();
+
+function serveSlice(req: JsonRequest, post: (reply: JsonReply, transfer?: Transferable[]) => void): void {
+  const id = req.id;
+  let enc = encoders.get(id) ?? new SliceEncoder();
+  encoders.set(id, enc);
+  if (req.op === 'encodePart') {
+    if (enc instanceof Error) return;
+    const { n, items } = req.data as { n: number; items: unknown[] };
+    try {
+      enc.part(n, items);
+    } catch (e) {
+      enc = e instanceof Error ? e : new Error(String(e));
+      encoders.set(id, enc);
+    }
+    return;
+  }
+  encoders.delete(id);
+  if (enc instanceof Error) {
+    post({ id, ok: false, error: enc.message });
+    return;
+  }
+  try {
+    const { shell, keys, order } = req.data as {
+      shell: Record<string, unknown> | null;
+      keys: (string | null)[];
+      order: string[];
+    };
+    const bytes = new TextEncoder().encode(enc.finish(shell, keys, order)).buffer as ArrayBuffer;
+    post({ id, ok: true, value: bytes }, [bytes]);
+  } catch (e) {
+    post({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
+  }
 }
 
 /** How long the page parses slices before it lets other work run. */

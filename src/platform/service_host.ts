@@ -8,7 +8,7 @@
 // notification permission is granted, a system notification. A service that was running
 // when the page went away is started again when the app next configures it (the web's
 // stand-in for a start after boot); a closed tab ends it.
-import { platform } from './index';
+import { platform } from './registry';
 import type { Device, HapticKind } from './device';
 import { webDevice } from './device';
 import { webCredentials } from './credentials';

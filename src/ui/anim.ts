@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { clamp as clampIn } from '../core/util';
 
 // Animation curves (the same ones as CSS cubic-bezier where one exists) and a
 // number tween for the figures that redraw their text or arc on every frame.
@@ -52,7 +53,7 @@ function elastic(period: number): Curve {
 }
 
 export function clamp(v: number, lo = 0, hi = 1): number {
-  return Math.min(hi, Math.max(lo, v));
+  return clampIn(v, lo, hi);
 }
 
 /** The curved value of the sub-interval [a, b] of a run t in 0..1. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 /** What a screen checks after each await before it touches its state. */
 export interface Shown {
@@ -14,5 +14,14 @@ export function useMounted(): Shown {
       ref.current = false;
     };
   }, []);
+  return ref;
+}
+
+/** A ref holding the latest value given, for code that reads it after an await. */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
   return ref;
 }

@@ -342,7 +342,7 @@ export class NavCore extends Notifier implements Nav {
 
 /**
  * A handle to the root navigator for code without a screen of its own
- * (`main.navKey`): the same calls as `useNav()` once a navigator holds it.
+ * (`navKey` of ui/root): the same calls as `useNav()` once a navigator holds it.
  */
 export class NavKey implements Nav {
   private _core: NavCore | null = null;

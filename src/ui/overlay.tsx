@@ -1,13 +1,15 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
   useState,
+  type CSSProperties,
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { Notifier, useListen } from '../core/notifier';
+import { Notifier, Value, useListen } from '../core/notifier';
 import { Icon, checkCircle, error as errorIcon } from './icons';
 import { P, css } from './theme';
 
@@ -134,6 +136,29 @@ export class Overlay extends Notifier {
   }
 }
 
+/** Room kept free under the message bar: the height of the bottom bar on screen, 0 without one. */
+export const snackLift = new Value(0);
+
+/**
+ * A ref callback for a bottom bar: while `active` (its page on top), the message bar
+ * floats above it instead of covering it.
+ */
+export function useSnackLift(active: boolean): (el: HTMLElement | null) => void {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!active || !el) return;
+    const set = () => (snackLift.value = el.offsetHeight);
+    set();
+    const watch = typeof ResizeObserver === 'function' ? new ResizeObserver(set) : null;
+    watch?.observe(el);
+    return () => {
+      watch?.disconnect();
+      snackLift.value = 0;
+    };
+  }, [active, el]);
+  return useCallback((e: HTMLElement | null) => setEl(e), []);
+}
+
 type Close = (value?: unknown) => void;
 
 export const CloseCtx = createContext<Close | null>(null);
@@ -149,10 +174,11 @@ function noop(): void {}
 export function OverlayHost({ overlay }: { overlay?: Overlay }) {
   const [own] = useState(() => overlay ?? new Overlay());
   useEffect(() => own.attach(), [own]);
-  useListen(own);
+  useListen(own, snackLift);
   const s = own.snackItem;
+  const lift = { '--dv-snack-lift': `${snackLift.value}px` } as CSSProperties;
   return (
-    <div className="dv-overlay">
+    <div className="dv-overlay" style={lift}>
       {own.modals.map((m) => (
         <Modal key={m.id} m={m} overlay={own} />
       ))}

@@ -87,15 +87,15 @@ export interface SectionProps {
   onAction?: Tap | null;
 }
 
-/** A section header. */
+/** A section header: the level under the page's title. */
 export function Section({ title, action, onAction }: SectionProps) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '18px 4px 10px 4px' }}>
-      <h3
+      <h2
         style={{ ...T.titleLarge, fontWeight: 800, letterSpacing: '-0.2px', margin: 0, flex: 1, minWidth: 0 }}
       >
         {title}
-      </h3>
+      </h2>
       {action != null && (
         <Press onTap={onAction} scale={0.97}>
           <span style={{ display: 'block', padding: 4, fontSize: 15, fontWeight: 800, color: C.navyLight }}>

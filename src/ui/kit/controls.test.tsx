@@ -108,8 +108,11 @@ describe('Seg', () => {
     );
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true']);
+    // The tab list holds its tabs directly, as assistive technology expects.
+    expect([...screen.getByRole('tablist').children]).toEqual(tabs);
     fireEvent.click(screen.getByText('Заказы'));
     fireEvent.click(screen.getByText('Визиты'));
-    expect(onChanged.mock.calls).toEqual([['orders'], ['visits']]);
+    fireEvent.keyDown(tabs[0], { key: 'Enter' });
+    expect(onChanged.mock.calls).toEqual([['orders'], ['visits'], ['orders']]);
   });
 });

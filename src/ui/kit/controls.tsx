@@ -12,7 +12,7 @@ import { Value, useValue } from '../../core/notifier';
 import * as fmt from '../../core/fmt';
 import { Icon, search, type IconDef } from '../icons';
 import { C, shadow } from '../theme';
-import { Press } from './press';
+import { keyTap, usePress } from './press';
 
 export interface SegProps<T> {
   /** (value, label) pairs, in order. */
@@ -24,42 +24,50 @@ export interface SegProps<T> {
 
 /** Segmented tabs. */
 export function Seg<T>({ items, value, onChanged }: SegProps<T>) {
-  const anim = '220ms cubic-bezier(0.215, 0.61, 0.355, 1)';
   return (
     <div
       role="tablist"
       style={{ display: 'flex', padding: 4, borderRadius: 16, background: C.segBg, gap: 0 }}
     >
-      {items.map(([v, label], i) => {
-        const on = Object.is(v, value);
-        return (
-          <Press
-            key={i}
-            scale={0.98}
-            onTap={() => onChanged(v)}
-            style={{
-              flex: '1 1 0',
-              minWidth: 0,
-              padding: '10px 0',
-              borderRadius: 12,
-              background: on ? C.white : 'transparent',
-              boxShadow: on ? shadow(0.6) : 'none',
-              transition: `background-color ${anim}, box-shadow ${anim}, color ${anim}`,
-              color: on ? C.navy : C.textGrey,
-              textAlign: 'center',
-            }}
-          >
-            <div
-              role="tab"
-              aria-selected={on}
-              className="dv-ellipsis"
-              style={{ fontSize: 14.5, fontWeight: 800, lineHeight: 1.3, padding: '0 6px' }}
-            >
-              {label}
-            </div>
-          </Press>
-        );
-      })}
+      {items.map(([v, label], i) => (
+        <SegTab key={i} label={label} on={Object.is(v, value)} onTap={() => onChanged(v)} />
+      ))}
+    </div>
+  );
+}
+
+// The pressable cell is the tab itself: a tab list holds tabs and nothing between.
+function SegTab({ label, on, onTap }: { label: string; on: boolean; onTap: () => void }) {
+  const anim = '220ms cubic-bezier(0.215, 0.61, 0.355, 1)';
+  const p = usePress(onTap, 0.98);
+  return (
+    <div
+      role="tab"
+      aria-selected={on}
+      tabIndex={0}
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        padding: '10px 0',
+        borderRadius: 12,
+        background: on ? C.white : 'transparent',
+        boxShadow: on ? shadow(0.6) : 'none',
+        color: on ? C.navy : C.textGrey,
+        textAlign: 'center',
+        cursor: 'pointer',
+        userSelect: 'none',
+        ...p.style,
+        transition: `${p.style.transition}, background-color ${anim}, box-shadow ${anim}, color ${anim}`,
+      }}
+      {...p.handlers}
+      onKeyDown={keyTap(p.tap)}
+    >
+      <div
+        className="dv-ellipsis"
+        style={{ fontSize: 14.5, fontWeight: 800, lineHeight: 1.3, padding: '0 6px' }}
+      >
+        {label}
+      </div>
     </div>
   );
 }

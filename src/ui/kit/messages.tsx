@@ -126,7 +126,7 @@ export function DialogFrame({
         </div>
       )}
       {actions != null ? (
-        <div style={{ display: 'flex', gap: 10, padding: '24px 16px 16px' }}>{actions}</div>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, padding: '24px 16px 16px' }}>{actions}</div>
       ) : (
         <div style={{ height: 24 }} />
       )}

@@ -31,7 +31,7 @@ describe('Btn', () => {
 
   it.each([
     { props: {}, bg: C.navy, fg: C.white },
-    { props: { success: true }, bg: C.green, fg: C.white },
+    { props: { success: true }, bg: C.darkGreen, fg: C.white },
     { props: { danger: true }, bg: C.red, fg: C.white },
     { props: { success: true, danger: true }, bg: C.red, fg: C.white },
     { props: { outline: true }, bg: C.white, fg: C.navy, border: C.borderGrey },
@@ -49,6 +49,21 @@ describe('Btn', () => {
       probe.borderColor = border;
       expect(s.borderColor).toBe(probe.borderColor);
     } else expect(s.borderStyle).toBe('none');
+  });
+
+  // Layout itself is checked in the browser journeys; here, that nothing holds the label to one line.
+  it.each([
+    { width: 260, want: { width: 'auto', minWidth: '260px' } },
+    { width: undefined, want: { width: '100%', minWidth: 'min-content' } },
+    { width: 'auto', want: { width: 'auto', minWidth: 'min-content' } },
+  ])('a long label is never cut (width $width)', ({ width, want }) => {
+    render(<Btn label="Yangilanishni yuklab olish" height={44} width={width} onTap={() => {}} />);
+    const s = btn().style;
+    expect({ width: s.width, minWidth: s.minWidth }).toEqual(want);
+    expect([s.maxWidth, s.minHeight, s.height]).toEqual(['100%', '44px', '']);
+    const label = screen.getByText('Yangilanishni yuklab olish');
+    expect(label.className).not.toContain('dv-ellipsis');
+    expect(label.style.whiteSpace).toBe('');
   });
 });
 

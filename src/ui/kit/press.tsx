@@ -41,6 +41,16 @@ export function usePress(onTap: Tap | null | undefined, scale: number) {
   };
 }
 
+/** Enter and Space tap an element that is not a native button. */
+export function keyTap(tap: (() => void) | undefined) {
+  return (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      tap?.();
+    }
+  };
+}
+
 export interface PressProps {
   children: ReactNode;
   /** None: the child is shown unchanged, with no feedback and no tap. */
@@ -62,12 +72,6 @@ export function Press({ children, onTap, scale = 0.97, style, className, label }
       </div>
     );
   }
-  const key = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      p.tap?.();
-    }
-  };
   return (
     <div
       role="button"
@@ -76,7 +80,7 @@ export function Press({ children, onTap, scale = 0.97, style, className, label }
       className={className}
       style={{ cursor: 'pointer', userSelect: 'none', ...style, ...p.style }}
       {...p.handlers}
-      onKeyDown={key}
+      onKeyDown={keyTap(p.tap)}
     >
       {children}
     </div>
@@ -96,9 +100,12 @@ export interface BtnProps {
   outline?: boolean;
   /** Red (filled, or red text and border with `outline`); wins over `success`. */
   danger?: boolean;
-  /** Height in px (54 for most buttons). */
+  /** Height in px (54 for most buttons); a label that needs two lines makes it taller. */
   height?: number;
-  /** CSS width; the full width of its place by default. */
+  /**
+   * CSS width; the full width of its place by default. A number is the least width: the
+   * button grows to its label, and wraps the label when its place is narrower.
+   */
   width?: number | string;
   style?: CSSProperties;
 }
@@ -118,7 +125,8 @@ export function Btn({
   const enabled = onTap != null && !busy;
   const p = usePress(enabled ? onTap : null, 0.97);
   const fg = outline ? (danger ? C.red : C.navy) : C.white;
-  const bg = outline ? C.white : danger ? C.red : success ? C.green : C.navy;
+  // White on the brand green reads at 3:1 only; its dark green gives the label 5:1.
+  const bg = outline ? C.white : danger ? C.red : success ? C.darkGreen : C.navy;
   return (
     <button
       type="button"
@@ -130,10 +138,12 @@ export function Btn({
         alignItems: 'center',
         justifyContent: 'center',
         gap: 10,
-        width,
-        height,
-        minWidth: 0,
-        padding: '0 18px',
+        width: typeof width === 'number' ? 'auto' : width,
+        // Never narrower than its longest word, so that no word is ever cut.
+        minWidth: typeof width === 'number' ? width : 'min-content',
+        maxWidth: '100%',
+        minHeight: height,
+        padding: '4px 18px',
         borderRadius: 16,
         border: outline ? `1.4px solid ${danger ? C.lightRed : C.borderGrey}` : 'none',
         background: bg,
@@ -152,7 +162,15 @@ export function Btn({
       ) : (
         icon && <Icon icon={icon} size={22} color={fg} />
       )}
-      <span className="dv-ellipsis" style={{ fontSize: 16, fontWeight: 800, lineHeight: 1.3, minWidth: 0 }}>
+      {/* Never cut: a long label (Uzbek ones often are) wraps instead. */}
+      <span
+        style={{
+          fontSize: 16,
+          fontWeight: 800,
+          lineHeight: 1.3,
+          textAlign: 'center',
+        }}
+      >
         {label}
       </span>
     </button>

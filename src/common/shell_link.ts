@@ -1,0 +1,10 @@
+// What shared screens need of the shell, kept apart so that they never import it (the
+// shell sits above them and imports them).
+import type { ComponentType } from 'react';
+import { Value } from '../core/notifier';
+
+/** The current bottom tab's index (`Shell.tab`); 0 at program start. */
+export const shellTab = new Value(0);
+
+/** Screens of the app layer that shared screens open; the shell's module fills them in. */
+export const screens: { syncPage: ComponentType | null } = { syncPage: null };
