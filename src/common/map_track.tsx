@@ -7,7 +7,7 @@ import { tr } from '../core/i18n';
 import { easeCss } from '../ui/anim';
 import { useMounted } from '../ui/hooks';
 import { Icon, calendar, check } from '../ui/icons';
-import * as kit from '../ui/kit';
+import { pickDay } from '../ui/kit/day_picker';
 import { AppBar, Cardx, ErrorView, IconBtn, Loading, Press, Section, Seg } from '../ui/kit';
 import { C, P, T, css } from '../ui/theme';
 import {
@@ -76,7 +76,7 @@ export function TrackScreen({ agentId, name, date, role }: TrackScreenProps) {
 
   const pick = async () => {
     const today = fmt.isoDay(new Date());
-    const got = await kit.pickDay({ first: FIRST_DAY, last: today, initial: day });
+    const got = await pickDay({ first: FIRST_DAY, last: today, initial: day });
     if (got != null && shown.current) {
       if (got === shownDay.current) void load(got);
       else setDay(got);

@@ -50,6 +50,5 @@ export {
 } from './kit/figures';
 export { AppBar, IconBtn, Chip, type AppBarProps, type ChipProps } from './kit/bars';
 export { useClose } from './overlay';
-export { pickDay, DayPicker, dayText, type DayPickerOpts } from './kit/day_picker';
 export { Pull, type PullProps } from './kit/pull';
 export { VList, type VListProps } from './kit/vlist';
