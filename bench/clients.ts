@@ -2,14 +2,9 @@
 // beside a bare `includes` over the same search texts (made once per load), the page's
 // query-to-next-frame time and the rows it puts in the document beside the same page with
 // 50 clients, and the "near" figure (distances and sort). Headless Debian Chromium, phone viewport.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
-import type { Server } from 'node:http';
-import type { Browser } from 'playwright-core';
-import { buildPage, launch, serve } from './_browser';
+import { withBenchPage } from './_browser';
 import type { ClientsBenchResult } from './_clients_page/main';
 
 const ROUNDS = 5;
@@ -47,38 +42,26 @@ function report(big: ClientsBenchResult, small: ClientsBenchResult, version: str
 }
 
 export async function run(): Promise<void> {
-  const out = await mkdtemp(join(tmpdir(), 'clients-page-'));
-  let server: Server | null = null;
-  let browser: Browser | null = null;
-  try {
-    await buildPage(fileURLToPath(new URL('./_clients_page/', import.meta.url)), out, [react()]);
-    const s = await serve(out);
-    server = s.server;
-    browser = await launch();
+  const root = fileURLToPath(new URL('./_clients_page/', import.meta.url));
+  await withBenchPage(root, [react()], async (first, browser) => {
     const results: ClientsBenchResult[] = [];
+    // A fresh page for each size, so the larger one starts from nothing the smaller left.
     for (const n of [50, 10_000]) {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto(s.url);
+      const page = n === 50 ? first : await browser.newPage({ viewport: { width: 390, height: 844 } });
+      if (page !== first) await page.goto(first.url());
       await page.waitForFunction(() => 'clientsBench' in window);
-      const r = await page.evaluate(
-        ([count, rounds]) =>
-          (
-            window as unknown as { clientsBench: (n: number, r: number) => Promise<ClientsBenchResult> }
-          ).clientsBench(count, rounds),
-        [n, ROUNDS] as const,
+      results.push(
+        await page.evaluate(
+          ([count, rounds]) =>
+            (
+              window as unknown as { clientsBench: (n: number, r: number) => Promise<ClientsBenchResult> }
+            ).clientsBench(count, rounds),
+          [n, ROUNDS] as const,
+        ),
       );
-      if (errors.length) throw new Error('page errors: ' + errors.join('; '));
-      results.push(r);
-      await page.close();
     }
     report(results[1], results[0], browser.version());
-  } finally {
-    await browser?.close();
-    await new Promise((r) => (server ? server.close(r) : r(undefined)));
-    await rm(out, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

@@ -2,15 +2,11 @@
 // the first full draw and the longest main-thread task of each pan or zoom step, beside bare
 // Leaflet adding the same 10,000 DOM markers on a map of the same size and camera, in the
 // same run. Pans and zooms are real input (mouse drags, wheel). Headless Debian Chromium.
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Server } from 'node:http';
 import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { tilePng } from '../server/routes/maps';
-import { buildPage, launch, serve } from './_browser';
+import { withBenchPage } from './_browser';
 
 const ROUNDS = 3;
 const FIRST_MS = 500;
@@ -89,67 +85,60 @@ function table(label: string, steps: Step[]) {
     );
 }
 
-export async function run(): Promise<void> {
-  const out = await mkdtemp(join(tmpdir(), 'clients-map-page-'));
-  let server: Server | null = null;
-  let browser: Browser | null = null;
-  try {
-    await buildPage(fileURLToPath(new URL('./_clients_map_page/', import.meta.url)), out, [react()]);
-    // One tile picture for every tile: the page asks for tiles/t.png?z/x/y.
-    await mkdir(join(out, 'tiles'));
-    await writeFile(join(out, 'tiles', 't.png'), tilePng(256, [0xee, 0xf1, 0xe6], [0xc9, 0xcf, 0xd8]));
-    const s = await serve(out);
-    server = s.server;
-    browser = await launch();
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(s.url);
-    await page.waitForFunction(() => 'cmBench' in window);
-    const n = await call(page, 'setup');
+const TILE = tilePng(256, [0xee, 0xf1, 0xe6], [0xc9, 0xcf, 0xd8]);
 
-    const ours: number[] = [];
-    const bare: number[] = [];
-    let oursPins = 0;
-    let barePins = 0;
-    for (let i = 0; i < ROUNDS; i++) {
-      const a = await call(page, 'drawOurs');
-      ours.push(a.ms);
-      oursPins = a.pins;
+export async function run(): Promise<void> {
+  const root = fileURLToPath(new URL('./_clients_map_page/', import.meta.url));
+  // Every tile request gets the one tile picture.
+  const tiles = () => new Response(TILE.slice(), { headers: { 'content-type': 'image/png' } });
+  await withBenchPage(
+    root,
+    [react()],
+    async (page, browser) => {
+      await page.waitForFunction(() => 'cmBench' in window);
+      const n = await call(page, 'setup');
+
+      const ours: number[] = [];
+      const bare: number[] = [];
+      let oursPins = 0;
+      let barePins = 0;
+      for (let i = 0; i < ROUNDS; i++) {
+        const a = await call(page, 'drawOurs');
+        ours.push(a.ms);
+        oursPins = a.pins;
+        await call(page, 'unmountOurs');
+        await page.waitForTimeout(200);
+        const b = await call(page, 'drawBare');
+        bare.push(b.ms);
+        barePins = b.pins;
+        await call(page, 'unmountBare');
+        await page.waitForTimeout(200);
+      }
+      await call(page, 'drawOurs');
+      const oursSteps = await gestures(page);
       await call(page, 'unmountOurs');
       await page.waitForTimeout(200);
-      const b = await call(page, 'drawBare');
-      bare.push(b.ms);
-      barePins = b.pins;
+      await call(page, 'drawBare');
+      const bareSteps = await gestures(page);
       await call(page, 'unmountBare');
-      await page.waitForTimeout(200);
-    }
-    await call(page, 'drawOurs');
-    const oursSteps = await gestures(page);
-    await call(page, 'unmountOurs');
-    await page.waitForTimeout(200);
-    await call(page, 'drawBare');
-    const bareSteps = await gestures(page);
-    await call(page, 'unmountBare');
-    if (errors.length) throw new Error('page errors: ' + errors.join('; '));
 
-    const first = median(ours);
-    const worst = Math.max(...oursSteps.map((x) => Math.max(x.gap, x.longTask)));
-    const bareWorst = Math.max(...bareSteps.map((x) => Math.max(x.gap, x.longTask)));
-    console.log(`${n} clients, map 366 × 590 px; Chromium ${browser.version()} (headless)`);
-    console.log(`first full draw, median of ${ROUNDS} (pins in the DOM at the end)`);
-    console.log(`  ClientsMap             ${ms(first)}   ${String(oursPins).padStart(6)} pins`);
-    console.log(`  bare Leaflet markers   ${ms(median(bare))}   ${String(barePins).padStart(6)} pins`);
-    console.log(`  target ≤ ${FIRST_MS} ms: ${verdict(first <= FIRST_MS, first - FIRST_MS)}`);
-    table('ClientsMap', oursSteps);
-    table('bare Leaflet', bareSteps);
-    console.log(`  longest step task: ClientsMap ${ms(worst).trim()}, bare Leaflet ${ms(bareWorst).trim()}`);
-    console.log(`  target < ${TASK_MS} ms on every step: ${verdict(worst < TASK_MS, worst - TASK_MS)}`);
-  } finally {
-    await browser?.close();
-    await new Promise((r) => (server ? server.close(r) : r(undefined)));
-    await rm(out, { recursive: true, force: true });
-  }
+      const first = median(ours);
+      const worst = Math.max(...oursSteps.map((x) => Math.max(x.gap, x.longTask)));
+      const bareWorst = Math.max(...bareSteps.map((x) => Math.max(x.gap, x.longTask)));
+      console.log(`${n} clients, map 366 × 590 px; Chromium ${browser.version()} (headless)`);
+      console.log(`first full draw, median of ${ROUNDS} (pins in the DOM at the end)`);
+      console.log(`  ClientsMap             ${ms(first)}   ${String(oursPins).padStart(6)} pins`);
+      console.log(`  bare Leaflet markers   ${ms(median(bare))}   ${String(barePins).padStart(6)} pins`);
+      console.log(`  target ≤ ${FIRST_MS} ms: ${verdict(first <= FIRST_MS, first - FIRST_MS)}`);
+      table('ClientsMap', oursSteps);
+      table('bare Leaflet', bareSteps);
+      console.log(
+        `  longest step task: ClientsMap ${ms(worst).trim()}, bare Leaflet ${ms(bareWorst).trim()}`,
+      );
+      console.log(`  target < ${TASK_MS} ms on every step: ${verdict(worst < TASK_MS, worst - TASK_MS)}`);
+    },
+    tiles,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

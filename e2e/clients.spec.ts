@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, watchErrors, signIn, settleDayStart, writeStoredPref } from './fixtures';
+import {
+  test,
+  expect,
+  expectNoClippedText,
+  watchErrors,
+  signIn,
+  settleDayStart,
+  writeStoredPref,
+} from './fixtures';
 import { makeListSeed, type ListClient } from '../server/seed_lists.ts';
 import { haversineM } from '../src/platform/geo.ts';
 
@@ -67,7 +75,7 @@ async function openList(page: Page, login: string, lang: 'ru' | 'uz', tab: strin
   if (lang === 'uz') {
     await writeStoredPref(page, 'lang', 'uz');
     await page.reload();
-    await settleDayStart(page);
+    await settleDayStart(page, { daySync: false });
   }
   await page.getByRole('button', { name: tab, exact: true }).click();
   await expect(summary(page)).toBeVisible({ timeout: 15_000 });
@@ -92,6 +100,7 @@ for (const lang of ['ru', 'uz'] as const) {
 
     await openList(page, 'agent', lang, t.tab);
     await expect(summary(page)).toContainText(`${CLIENTS.length} ${t.clients}`);
+    await expectNoClippedText(page);
 
     // Part of a name.
     const part = /«(.+?)»/.exec(CLIENTS[0].name)?.[1] ?? CLIENTS[0].name;
@@ -142,6 +151,7 @@ for (const lang of ['ru', 'uz'] as const) {
     await expect(page.locator('[data-testid=weekday][data-today]')).toHaveCount(1);
     await expect(page.locator('[data-testid=weekday][data-on]')).toHaveCount(Object.keys(top.route).length);
     for (const name of t.tabs) await expect(page.getByRole('tab', { name, exact: true })).toBeVisible();
+    await expectNoClippedText(page);
 
     expect(top.phone).not.toBe('');
     await page.getByRole('button', { name: t.call }).click();
@@ -195,7 +205,7 @@ test('offline: the list and a card seen before come from the cache; another card
 
   await context.setOffline(true);
   await page.reload();
-  await settleDayStart(page);
+  await settleDayStart(page, { daySync: false });
   await page.getByRole('button', { name: 'Клиенты', exact: true }).click();
   await expect(summary(page)).toContainText(`${CLIENTS.length} клиентов`, { timeout: 15_000 });
   await expect(page.getByText('Нет интернета')).toHaveCount(0);
@@ -245,7 +255,7 @@ test('an order in the stored queue shows as not synchronised, then gives way to 
   };
   await writeStoredPref(page, 'oq_ops', JSON.stringify([op]));
   await page.reload();
-  await settleDayStart(page);
+  await settleDayStart(page, { daySync: false });
   await page.getByRole('button', { name: 'Клиенты', exact: true }).click();
   await rows(page).first().click();
   const queued = page.getByTestId('queued-order');

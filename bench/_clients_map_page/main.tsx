@@ -18,7 +18,7 @@ import { P, css } from '../../src/ui/theme';
 import { makeListSeed } from '../../server/seed_lists';
 
 const PAD = { left: 12, top: 10, right: 12, bottom: 100 };
-const TILES = location.origin + '/tiles/t.png?{z}/{x}/{y}';
+const TILES = location.origin + '/api/tiles/{z}/{x}/{y}.png';
 
 function gapProbe() {
   const ch = new MessageChannel();

@@ -2,6 +2,7 @@
 // every field is read leniently here and fields we do not know pass through untouched.
 import * as fmt from '../core/fmt';
 import { isTrue } from '../core/store';
+import * as util from '../core/util';
 import { haversineM } from '../platform/geo';
 
 export interface ClientRecord {
@@ -35,11 +36,7 @@ export const NO_SEQ = 9999;
 
 /** The text of a field; none gives "". */
 export function text(c: ClientRecord, key: string): string {
-  const v = c[key];
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return JSON.stringify(v);
+  return util.text(c[key]);
 }
 
 /** The client id; "15" and 15 name the same client. */

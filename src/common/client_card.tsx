@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
 import { Api, ApiError, items, type JsonMap } from '../core/api';
 import { ClientSpot } from './map_clients';
+import { isMap, text } from '../core/util';
 import { Cfg } from '../core/cfg';
 import { tr } from '../core/i18n';
 import * as fmt from '../core/fmt';
@@ -13,8 +14,9 @@ import { Session } from '../core/session';
 import { Store, isTrue, isoWeekday } from '../core/store';
 import { platform } from '../platform';
 import { Icon, back as backIcon, lock, money, phone as phoneIcon, shop, type IconDef } from '../ui/icons';
-import { AppBar, Btn, Cardx, ErrorView, IconBtn, Pill, Press, Pull, Section, Seg, Skeleton } from '../ui/kit';
-import { BrandMark } from '../ui/logo';
+import { AppBar, Btn, Cardx, ErrorView, IconBtn, Pill, Press, Section, Seg, Skeleton } from '../ui/kit';
+import { Pull } from '../ui/kit/pull';
+import { MARK_ASPECT, MarkGreen, MarkNavy } from '../ui/logo';
 import { useNav } from '../ui/navigator';
 import { C, P, alpha, css, type Color } from '../ui/theme';
 import { NetImg } from './net_img';
@@ -40,13 +42,6 @@ import {
 } from './client_icons';
 
 // ---- texts ----
-
-function text(v: unknown): string {
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return JSON.stringify(v);
-}
 
 /** A distance in metres as text: "" for none, metres below 1000, else kilometres with one decimal. */
 export function distTxt(value: unknown): string {
@@ -363,6 +358,22 @@ export function PhotoViewer({ url }: { url: string }) {
 
 // ---- the client row ----
 
+/** The mark alone, still: both halves in a box `size` px wide. */
+function BrandMark({ size }: { size: number }) {
+  const h = size / MARK_ASPECT;
+  const layer = { position: 'absolute', inset: 0 } as const;
+  return (
+    <div aria-hidden style={{ position: 'relative', width: size, height: h, flex: 'none' }}>
+      <div style={layer}>
+        <MarkNavy h={h} />
+      </div>
+      <div style={layer}>
+        <MarkGreen h={h} />
+      </div>
+    </div>
+  );
+}
+
 /** The brand mark in a tinted tile, where a client has no photo. */
 export function MarkTile({ size, inset, radius }: { size: number; inset: number; radius: number }) {
   return (
@@ -426,66 +437,69 @@ export function rowSubtitle(c: JsonMap): string {
 export function ClientRow({ client, visited = false, onTap, onStartVisit, trailing }: ClientRowProps) {
   const photo = text(client.photo);
   const sub = rowSubtitle(client);
+  // The name and the subtitle are one line each, cut with an ellipsis on purpose.
   return (
-    <Cardx padding={14} cornerRadius={20} onTap={onTap}>
-      <div data-testid="client-row" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <div style={{ position: 'relative', flex: 'none' }}>
-          {Cfg.b('show_image', true) && photo !== '' ? (
-            <ClientPhoto url={photo} size={44} interactive={false} />
-          ) : (
-            <MarkTile size={44} inset={9} radius={14} />
-          )}
-          {visited && (
-            <span
-              data-testid="visited"
-              style={{
-                position: 'absolute',
-                right: -3,
-                bottom: -3,
-                width: 20,
-                height: 20,
-                borderRadius: 10,
-                background: C.white,
-              }}
-            >
-              <Icon icon={checkCircleFilled} size={20} color={P.green} />
-            </span>
-          )}
-        </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            className="dv-ellipsis"
-            style={{ fontSize: 15.5, fontWeight: 800, lineHeight: 1.3, color: C.ink }}
-          >
-            {text(client.name)}
+    <div data-cuts="">
+      <Cardx padding={14} cornerRadius={20} onTap={onTap}>
+        <div data-testid="client-row" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <div style={{ position: 'relative', flex: 'none' }}>
+            {Cfg.b('show_image', true) && photo !== '' ? (
+              <ClientPhoto url={photo} size={44} interactive={false} />
+            ) : (
+              <MarkTile size={44} inset={9} radius={14} />
+            )}
+            {visited && (
+              <span
+                data-testid="visited"
+                style={{
+                  position: 'absolute',
+                  right: -3,
+                  bottom: -3,
+                  width: 20,
+                  height: 20,
+                  borderRadius: 10,
+                  background: C.white,
+                }}
+              >
+                <Icon icon={checkCircleFilled} size={20} color={P.green} />
+              </span>
+            )}
           </div>
-          {sub !== '' && (
+          <div style={{ flex: 1, minWidth: 0 }}>
             <div
               className="dv-ellipsis"
-              style={{ fontSize: 14, fontWeight: 500, lineHeight: 1.3, color: C.textGrey }}
+              style={{ fontSize: 15.5, fontWeight: 800, lineHeight: 1.3, color: C.ink }}
             >
-              {sub}
+              {text(client.name)}
             </div>
-          )}
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 6 }}>
-            {rowPills(client).map((p, i) => (
-              <Pill key={i} text={p.text} color={p.color} icon={p.icon} />
-            ))}
+            {sub !== '' && (
+              <div
+                className="dv-ellipsis"
+                style={{ fontSize: 14, fontWeight: 500, lineHeight: 1.3, color: C.textGrey }}
+              >
+                {sub}
+              </div>
+            )}
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 6 }}>
+              {rowPills(client).map((p, i) => (
+                <Pill key={i} text={p.text} color={p.color} icon={p.icon} />
+              ))}
+            </div>
           </div>
+          {trailing != null && <div style={{ flex: 'none' }}>{trailing}</div>}
         </div>
-        {trailing != null && <div style={{ flex: 'none' }}>{trailing}</div>}
-      </div>
-      {onStartVisit && !visited && (
-        <div style={{ marginTop: 12 }}>
-          <Btn
-            label={tr('Начать визит', 'Tashrifni boshlash')}
-            icon={play}
-            height={46}
-            onTap={onStartVisit}
-          />
-        </div>
-      )}
-    </Cardx>
+        {onStartVisit && !visited && (
+          <div style={{ marginTop: 12 }}>
+            <Btn
+              label={tr('Начать визит', 'Tashrifni boshlash')}
+              icon={play}
+              height={46}
+              onTap={onStartVisit}
+            />
+          </div>
+        )}
+      </Cardx>
+    </div>
   );
 }
 
@@ -496,8 +510,6 @@ export interface ClientCardProps {
   /** The caller's record; stands in while the card reply holds no client. */
   client?: JsonMap;
 }
-
-const isMapV = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The card's data and its loads. Notifies on every change. */
 export class _ClientCardState extends Notifier {
@@ -533,7 +545,7 @@ export class _ClientCardState extends Notifier {
 
   /** The current client: a fresh copy on every read. */
   get c(): JsonMap {
-    const fromReply = this.card && isMapV(this.card.client) ? this.card.client : null;
+    const fromReply = this.card && isMap(this.card.client) ? this.card.client : null;
     return { ...(fromReply ?? this.client ?? {}) };
   }
 
@@ -586,8 +598,8 @@ export class _ClientCardState extends Notifier {
       return;
     }
     if (!newest()) return;
-    this.card = isMapV(card) ? { ...card } : {};
-    this.debt = isMapV(debt) ? { ...debt } : {};
+    this.card = isMap(card) ? { ...card } : {};
+    this.debt = isMap(debt) ? { ...debt } : {};
     if (!this.merch && Session.i.me?.can('debt.view')) {
       try {
         const all = await Store.fetch('debt_orders', () => Api.get('/api/debt/orders'));
@@ -637,7 +649,7 @@ export function ClientCard({ clientId, client }: ClientCardProps) {
           <HeaderCard st={st} />
           {Cfg.b('show_balance', true) && <DebtCard st={st} />}
           {!st.merch && st.debtOrders.length > 0 && <DebtOrders rows={st.debtOrders} />}
-          {!st.merch && <Stats stat={isMapV(st.card.stat) ? st.card.stat : {}} />}
+          {!st.merch && <Stats stat={isMap(st.card.stat) ? st.card.stat : {}} />}
           <Weekdays days={st.card.weekdays} />
           <Tabs st={st} />
         </div>

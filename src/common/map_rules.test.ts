@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/api';
 import type { Op } from '../core/offline';
-import { haversineM, vincentyKm } from '../platform/geo';
+import { haversineM } from '../platform/geo';
+import { vincentyKm } from '../platform/geo_vincenty';
 import { P } from '../ui/theme';
 import * as r from './map_rules';
 import { stopLine } from './map_stops';

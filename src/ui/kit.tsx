@@ -50,5 +50,3 @@ export {
 } from './kit/figures';
 export { AppBar, IconBtn, Chip, type AppBarProps, type ChipProps } from './kit/bars';
 export { useClose } from './overlay';
-export { Pull, type PullProps } from './kit/pull';
-export { VList, type VListProps } from './kit/vlist';
