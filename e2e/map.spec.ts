@@ -1,8 +1,19 @@
-import { expect, watchErrors } from './fixtures';
-import { PREFIX, routeHarness, test } from './harness/build';
+import { test as base, expect, watchErrors } from './fixtures';
+import { PREFIX, buildHarness, serveHarness } from './harness_build';
 
 // The harness page's two points, as the route service is asked for them (lng,lat).
 const ROUTE_PATH = '/osrm/route/v1/driving/69.2797,41.3111;69.2358,41.3262';
+
+const test = base.extend<object, { harnessDir: string }>({
+  harnessDir: [
+    async ({}, use) => {
+      const h = await buildHarness('map.html');
+      await use(h.dir);
+      await h.release();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 test('a map shows the tiles of the server, two pins and the road route between them', async ({
   page,
@@ -10,7 +21,7 @@ test('a map shows the tiles of the server, two pins and the road route between t
   harnessDir,
 }) => {
   const errors = watchErrors(page);
-  await routeHarness(page, standin.url, harnessDir);
+  await serveHarness(page, standin.url, harnessDir);
   const routeReplies: [string, number][] = [];
   page.on('response', (r) => {
     if (r.url().includes('/route/v1/')) routeReplies.push([r.url(), r.status()]);

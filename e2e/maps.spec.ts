@@ -2,8 +2,27 @@ import type { Page } from '@playwright/test';
 import { demoPassword } from '../server/seed.ts';
 import { companyDay, coordOf, type DeliverySeed } from '../server/seed_maps.ts';
 import type { ListClient } from '../server/seed_lists.ts';
-import { expect, settleDayStart, signIn, watchErrors, writeStoredPref, type Standin } from './fixtures';
-import { PREFIX, routeHarness, test } from './harness/build';
+import {
+  test as base,
+  expect,
+  settleDayStart,
+  signIn,
+  watchErrors,
+  writeStoredPref,
+  type Standin,
+} from './fixtures';
+import { PREFIX, buildHarness, serveHarness } from './harness_build';
+
+const test = base.extend<object, { harnessDir: string }>({
+  harnessDir: [
+    async ({}, use) => {
+      const h = await buildHarness('maps.html');
+      await use(h.dir);
+      await h.release();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 const tabBar = (page: Page) => page.locator('nav [role="button"]');
 const pins = (page: Page) => page.locator('.leaflet-marker-pane [data-pin]');
@@ -269,7 +288,7 @@ test.describe('driver', () => {
 // ---- the screens other screens open, on the harness page ----
 
 async function harness(page: Page, standin: Standin, dir: string, query: Record<string, string>) {
-  await routeHarness(page, standin.url, dir);
+  await serveHarness(page, standin.url, dir);
   const q = new URLSearchParams({ api: standin.url, osrm: '/osrm', ...query });
   await page.goto(`${standin.url}${PREFIX}maps.html?${q.toString()}`);
 }

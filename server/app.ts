@@ -50,6 +50,8 @@ import { exceptTiles, fieldDayRoutes, mapRoutes } from './routes/maps.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { noticeRoutes } from './routes/notices.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { tareRoutes } from './routes/tare.ts';
+import { equipmentRoutes } from './routes/equipment.ts';
 
 const ROUTES: Routes[] = [
   authRoutes,
@@ -66,6 +68,8 @@ const ROUTES: Routes[] = [
   notificationRoutes,
   noticeRoutes,
   pageRoutes,
+  tareRoutes,
+  equipmentRoutes,
 ];
 
 export interface AppOptions {

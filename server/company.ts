@@ -233,3 +233,46 @@ export function monthOrderCounts(state: State, company: string): Map<number, num
   }
   return counts;
 }
+
+// ---- tare ----
+
+export const TARE_PATH = '/api/tare';
+
+function tarePosts(state: State, company: string): WriteRec[] {
+  return companyRecord(state).posts.filter((p) => p.company === company && p.path === TARE_PATH);
+}
+
+/**
+ * Records a tare save. A save carrying the `client_uuid` of an earlier one is an edit of it
+ * and takes its place, so the balance counts the edit once. Gives the record kept.
+ */
+export function putTare(state: State, r: WriteRec): WriteRec {
+  const uuid = r.body.client_uuid;
+  const prior =
+    typeof uuid === 'string' && uuid !== ''
+      ? tarePosts(state, r.company).find((p) => p.body.client_uuid === uuid)
+      : undefined;
+  if (!prior) {
+    companyRecord(state).posts.push(r);
+    return r;
+  }
+  prior.body = r.body;
+  prior.user_id = r.user_id;
+  prior.at = r.at;
+  return prior;
+}
+
+/** The client's tare by type: the seeded balance plus what the saves handed out, less what they took back. */
+export function tareBalance(state: State, company: string, clientId: number): Map<string, number> {
+  const bal = new Map<string, number>();
+  const add = (t: string, v: number) => bal.set(t, (bal.get(t) ?? 0) + v);
+  for (const b of state.db.merch?.[company]?.tareBalances ?? [])
+    if (b.client_id === clientId) add(b.tare, b.balance);
+  for (const p of tarePosts(state, company)) {
+    if (Number(p.body.client_id) !== clientId || !Array.isArray(p.body.items)) continue;
+    for (const it of p.body.items as Record<string, unknown>[]) {
+      add(String(it.tare), Number(it.out) - Number(it.in));
+    }
+  }
+  return bal;
+}

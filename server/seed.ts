@@ -5,6 +5,7 @@ import { makeNotificationSeed, type NotificationRec } from './seed_notifications
 import { makeNoticeSeed, type NoticeSeed } from './seed_notices.ts';
 import { makeMapSeed, type MapSeed } from './seed_maps.ts';
 import { emptyRecord, type CompanyRecord } from './company.ts';
+import { makeMerchSeed, type MerchSeed } from './seed_merch.ts';
 
 export interface Company {
   slug: string;
@@ -36,6 +37,8 @@ export interface Seed {
   maps?: MapSeed;
   /** The companies' visits, orders, payments and other writes (server/company.ts). */
   writes?: CompanyRecord;
+  /** Company slug → its tare types and balances and the equipment at its clients. */
+  merch?: MerchSeed;
 }
 
 /** The demo password: the `DEMO_PASSWORD` setting, else the demo default. */
@@ -129,5 +132,6 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
     notifications: makeNotificationSeed(),
     announcements: makeNoticeSeed(),
     writes: emptyRecord(),
+    merch: makeMerchSeed(lists),
   };
 }

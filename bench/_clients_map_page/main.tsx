@@ -13,7 +13,7 @@ import type { JsonMap } from '../../src/core/api';
 import { ClientsMap } from '../../src/common/map_clients';
 import { pointOf, fitOpts } from '../../src/common/map';
 import { clientsFitMargin } from '../../src/common/map_rules';
-import { fitCamera } from '../../src/platform/map';
+import { fitCamera } from '../../src/platform/map_camera';
 import { P, css } from '../../src/ui/theme';
 import { makeListSeed } from '../../server/seed_lists';
 

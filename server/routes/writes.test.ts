@@ -98,7 +98,6 @@ describe('queued writes', () => {
     '/api/surveys/3/answers',
     '/api/planograms/4/check',
     '/api/equipment/5/check',
-    '/api/tare',
     '/api/deliveries/17/adjust',
     '/api/deliveries/17/complete',
     '/api/deliveries/17/fail',
@@ -128,7 +127,7 @@ describe('queued writes', () => {
       expect(a.status).toBe(200);
       expect((await post(path, body)).body).toEqual(a.body);
       expect(writes(state)[list]).toHaveLength(1);
-      await post('/api/tare', { client_uuid: body.client_uuid });
+      await post('/api/visit-checks', { client_uuid: body.client_uuid });
       expect(writes(state).posts).toHaveLength(1);
     },
   );

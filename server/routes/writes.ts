@@ -19,14 +19,13 @@ export type { WriteRec, VisitRec };
 export type Writes = CompanyRecord;
 export const writes = companyRecord;
 
-/** The paths of the queued "post" writes of the later screens. */
+/** The paths of the queued "post" writes of the later screens (tare has routes of its own). */
 export const POST_PATHS = [
   '/api/returns/v2',
   '/api/visit-checks',
   '/api/surveys/:id{[0-9]+}/answers',
   '/api/planograms/:id{[0-9]+}/check',
   '/api/equipment/:id{[0-9]+}/check',
-  '/api/tare',
   '/api/deliveries/:id{[0-9]+}/:step{adjust|complete|fail|cash|pay_type}',
   '/api/marking/codes',
   '/api/visit-count',

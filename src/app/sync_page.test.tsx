@@ -290,8 +290,8 @@ describe('when storage refuses to save', () => {
   });
 
   it('sending everything stops at the first removal it cannot store and says so, never "all sent"', async () => {
-    const a = post('/api/tare');
-    const b = post('/api/tare');
+    const a = post('/api/visit-checks');
+    const b = post('/api/visit-checks');
     Offline.i.ops = [a, b];
     mount();
     env.p.prefs.failWrites = true;

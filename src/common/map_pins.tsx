@@ -5,7 +5,8 @@
 // place, colour and label) is left alone; large changes are spread over frames so that no
 // task runs long.
 import { useLayoutEffect, useRef } from 'react';
-import { project, type LatLng, type MapMarker } from '../platform/map';
+import type { LatLng, MapMarker } from '../platform/map';
+import { project } from '../platform/map_camera';
 import { css, type Color } from '../ui/theme';
 import { Pin, useMapMoves, useMapView } from './map';
 

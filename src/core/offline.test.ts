@@ -329,7 +329,11 @@ describe('flush: timer, window, back-off', () => {
     fault({ path: '/api/returns/v2', status: 422, body: { detail: 'Нет товара для возврата' }, times: 1 });
     http.offline = true;
     await q.run('post', { path: '/api/returns/v2', body: { client_uuid: 'rt-1' }, client_name: 'А' }, 'g');
-    await q.run('post', { path: '/api/tare', body: { client_uuid: 'tr-1' }, client_name: 'А' }, 'g');
+    await q.run(
+      'post',
+      { path: '/api/tare', body: { client_id: 1, items: [], client_uuid: 'tr-1' }, client_name: 'А' },
+      'g',
+    );
     await q.run('payment', { client_id: 501, amount: 100, client_uuid: 'cp-3' }, 'h');
     http.offline = false;
     await flushNow();
@@ -919,7 +923,7 @@ describe('mended faults', () => {
       JSON.stringify([
         op({ kind: 'order', data: order() }),
         op({
-          data: { path: '/api/tare', body: { client_uuid: 'tr-3' } },
+          data: { path: '/api/tare', body: { client_id: 1, items: [], client_uuid: 'tr-3' } },
           group: 't',
           error: 'Нет тары',
           tries: 1,
@@ -1145,8 +1149,8 @@ describe('replies and signals that must not be mistaken for others', () => {
 
   it('a flush whose save of a removal fails stops there and says so', async () => {
     await manual();
-    await q.run('post', { path: '/api/tare', body: { n: 1 } });
-    await q.run('post', { path: '/api/tare', body: { n: 2 } });
+    await q.run('post', { path: '/api/visit-checks', body: { n: 1 } });
+    await q.run('post', { path: '/api/visit-checks', body: { n: 2 } });
     prefs.failWrites = true;
     await q.flush(true);
     expect(q.saveFailed).toBe(true);

@@ -12,6 +12,7 @@ import { memoryLocation, webLocation, type MemoryLocation } from './location';
 import { memoryPermissions, webPermissions, type MemoryPermissions } from './permissions';
 import { memoryServiceHost, webServiceHost, type MemoryServiceHost } from './service_host';
 import { memoryMap, webMap, type MemoryTiledMap } from './map';
+import { memoryScanner, webScanner, type MemoryScanner } from './scanner';
 import { platform, type Platform } from './registry';
 
 export { platform, type Platform };
@@ -31,6 +32,7 @@ export function webPlatform(): Platform {
     permissions: webPermissions(() => platform.location),
     serviceHost: webServiceHost(),
     map: webMap(),
+    scanner: webScanner(),
   };
 }
 
@@ -46,6 +48,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   serviceHost: MemoryServiceHost;
   map: MemoryTiledMap;
+  scanner: MemoryScanner;
 }
 
 /**
@@ -68,5 +71,6 @@ export function memoryPlatform(
     permissions: memoryPermissions(),
     serviceHost: memoryServiceHost(),
     map: memoryMap(),
+    scanner: memoryScanner(),
   };
 }

@@ -1,8 +1,8 @@
 // The map view over Leaflet. Only `map.ts` imports this file, and only dynamically.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { fitCamera } from './map_camera';
 import {
-  fitCamera,
   type CameraSpec,
   type LatLng,
   type LineSpec,

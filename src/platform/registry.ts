@@ -12,6 +12,7 @@ import type { Location } from './location';
 import type { Permissions } from './permissions';
 import type { ServiceHost } from './service_host';
 import type { TiledMap } from './map';
+import type { Scanner } from './scanner';
 
 export interface Platform {
   prefs: Prefs;
@@ -26,6 +27,7 @@ export interface Platform {
   permissions: Permissions;
   serviceHost: ServiceHost;
   map: TiledMap;
+  scanner: Scanner;
 }
 
 let bound: Partial<Platform> = {};
@@ -79,5 +81,8 @@ export const platform = {
   },
   get map(): TiledMap {
     return need('map');
+  },
+  get scanner(): Scanner {
+    return need('scanner');
   },
 };

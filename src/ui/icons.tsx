@@ -374,3 +374,15 @@ export const scan: IconDef = {
 };
 
 export const send: IconDef = { o: ['M4 11.5 20 4l-6.5 16-2.5-6.5z', 'M11 13.5 20 4'] };
+
+export const qr: IconDef = {
+  o: [
+    'M4 4h6v6H4z',
+    'M14 4h6v6h-6z',
+    'M4 14h6v6H4z',
+    'M14 14h2.5v2.5H14z',
+    'M17.5 17.5H20V20h-2.5z',
+    'M14 20h1',
+    'M20 14v1',
+  ],
+};
