@@ -52,6 +52,7 @@ import { noticeRoutes } from './routes/notices.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { tareRoutes } from './routes/tare.ts';
 import { equipmentRoutes } from './routes/equipment.ts';
+import { promoRoutes } from './routes/promos.ts';
 
 const ROUTES: Routes[] = [
   authRoutes,
@@ -70,6 +71,7 @@ const ROUTES: Routes[] = [
   pageRoutes,
   tareRoutes,
   equipmentRoutes,
+  promoRoutes,
 ];
 
 export interface AppOptions {

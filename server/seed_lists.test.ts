@@ -72,4 +72,20 @@ describe('list seed', () => {
     const ids = new Set(s.demo.priceLists.map((l) => l.id));
     expect(s.demo.clients.every((c) => c.price_list_id == null || ids.has(c.price_list_id))).toBe(true);
   });
+
+  it('gives the order screen its cases: blocks, no stock, no picture, near and far expiry, scoped promos', () => {
+    const today = new Date(2026, 11, 26);
+    const { products, promos, clients } = makeListSeed('small', today).demo;
+    const [p0, p1, p2, p3] = products;
+    expect([p0.box_qty, p3.box_qty, p1.box_qty]).toEqual([12, 6, 1]);
+    expect([p2.stock, p3.stock]).toEqual([0, -4]);
+    expect(p1.image).toBe('');
+    expect([p0.expiry_date, p1.expiry_date]).toEqual(['2027-01-05', '2027-03-26']);
+    expect(clients[1].price_list_id).toBe(2);
+    // Every promo names a scope that covers something; product promos come before the "all" ones.
+    expect(promos.every((p) => ['product', 'category', 'brand', 'all'].includes(p.scope ?? ''))).toBe(true);
+    const firstAll = promos.findIndex((p) => p.scope === 'all');
+    expect(promos.slice(firstAll).every((p) => p.scope === 'all')).toBe(true);
+    expect(promos.some((p) => p.kind === 'gift' && p.gift_ids.length === 2)).toBe(true);
+  });
 });

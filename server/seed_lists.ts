@@ -76,7 +76,11 @@ export interface ListPromo {
   product_id: number | null;
   product_name: string | null;
   scope: string | null;
+  /** Products, categories or brands the promo covers, by its scope. */
+  scope_ids: number[];
   gift_name: string | null;
+  /** Products the client may take as the gift; empty: the promo's own product. */
+  gift_ids: number[];
   d1: string;
   d2: string | null;
   active: boolean;
@@ -427,6 +431,31 @@ function makeProducts(count: number, seed: number): ListProduct[] {
   return out;
 }
 
+function isoDay(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/**
+ * The first products and clients shaped for the order screen: blocks of 12 and 6, pieces
+ * only, stock 0 and below 0, no picture, no weight, goods that expire within a month and
+ * later; the second client buys on the wholesale ("opt") list.
+ */
+function shapeForOrders(products: ListProduct[], clients: ListClient[], today: Date): void {
+  const inDays = (n: number) => isoDay(new Date(today.getFullYear(), today.getMonth(), today.getDate() + n));
+  const set = (i: number, v: Partial<ListProduct>) => {
+    if (products[i]) Object.assign(products[i], v);
+  };
+  set(0, { box_qty: 12, stock: 200, expiry_date: inDays(10) });
+  set(1, { box_qty: 1, stock: 40, image: '', expiry_date: inDays(90) });
+  set(2, { stock: 0 });
+  set(3, { box_qty: 6, stock: -4 });
+  set(4, { box_qty: 1, stock: 300, expiry_date: null });
+  set(5, { image: '', weight: 0, volume: 0 });
+  if (clients[0]) Object.assign(clients[0], { price_list_id: null, needs_confirm: false });
+  if (clients[1]) Object.assign(clients[1], { price_list_id: 2, needs_confirm: false });
+}
+
 const PRICE_LISTS: ListPriceList[] = [
   { id: 1, code: 'default', name: 'Базовый', kind: 'sale', is_active: true, factor: 1 },
   { id: 2, code: 'opt', name: 'Оптовый', kind: 'sale', is_active: true, factor: 0.93 },
@@ -446,7 +475,9 @@ function makePromos(products: ListProduct[], clients: ListClient[]): ListPromo[]
     product_id: null,
     product_name: null,
     scope: null,
+    scope_ids: [] as number[],
     gift_name: null,
+    gift_ids: [] as number[],
     d2: null,
     client_ids: [] as number[],
   };
@@ -460,6 +491,7 @@ function makePromos(products: ListProduct[], clients: ListClient[]): ListPromo[]
         { from: 10, value: 5 },
         { from: 30, value: 8 },
       ],
+      scope: 'product',
       product_id: p(0).id,
       product_name: p(0).name,
       d1: '2025-01-01',
@@ -473,6 +505,7 @@ function makePromos(products: ListProduct[], clients: ListClient[]): ListPromo[]
       kind: 'gift',
       discount_pct: 1,
       min_qty: 10,
+      scope: 'product',
       product_id: p(4).id,
       product_name: p(4).name,
       gift_name: p(4).name,
@@ -486,9 +519,51 @@ function makePromos(products: ListProduct[], clients: ListClient[]): ListPromo[]
       name: 'Спеццена на чай',
       kind: 'price',
       tiers: [{ from: 24, value: round100(p(7).price * 0.85) }],
+      scope: 'product',
+      scope_ids: [p(7).id],
       product_id: p(7).id,
       product_name: p(7).name,
       d1: '2025-01-15',
+      active: true,
+    },
+    {
+      ...base,
+      id: 7,
+      name: 'Подарок на выбор',
+      kind: 'gift',
+      discount_pct: 1,
+      min_qty: 6,
+      scope: 'product',
+      scope_ids: [p(6).id],
+      product_id: p(6).id,
+      product_name: p(6).name,
+      gift_name: p(6).name,
+      gift_ids: [p(6).id, p(8).id],
+      d1: '2025-06-01',
+      active: true,
+    },
+    {
+      ...base,
+      id: 8,
+      name: 'Снэки оптом',
+      kind: 'percent',
+      discount_pct: 7,
+      min_qty: 20,
+      scope: 'category',
+      scope_ids: [PRODUCT_KINDS.findIndex((k) => k.cat === 'Снэки') + 1],
+      d1: '2025-02-01',
+      active: true,
+    },
+    {
+      ...base,
+      id: 9,
+      name: 'Неделя бренда Sutli',
+      kind: 'percent',
+      discount_pct: 4,
+      min_qty: 1,
+      scope: 'brand',
+      scope_ids: [BRANDS.indexOf('Sutli') + 1],
+      d1: '2025-02-01',
       active: true,
     },
     {
@@ -561,9 +636,11 @@ function companyLists(o: {
   agents: { id: number; name: string }[];
   seed: number;
   creditPolicy: Record<string, unknown>;
+  today: Date;
 }): CompanyLists {
   const clients = makeClients(o.clients, o.firstClientId, o.agents, o.seed);
   const products = makeProducts(o.products, o.seed + 1);
+  shapeForOrders(products, clients, o.today);
   return {
     clients,
     products,
@@ -576,7 +653,7 @@ function companyLists(o: {
   };
 }
 
-export function makeListSeed(size: SeedSize = seedSize()): ListSeed {
+export function makeListSeed(size: SeedSize = seedSize(), today: Date = new Date()): ListSeed {
   const large = size === 'large';
   return {
     demo: companyLists({
@@ -590,6 +667,7 @@ export function makeListSeed(size: SeedSize = seedSize()): ListSeed {
       ],
       seed: 20240501,
       creditPolicy: { mode: 'warn', limit: true, overdue: true, days: 7, def_limit: 5_000_000 },
+      today,
     }),
     acme: companyLists({
       clients: large ? 500 : 25,
@@ -598,6 +676,7 @@ export function makeListSeed(size: SeedSize = seedSize()): ListSeed {
       agents: [{ id: 11, name: 'Tursunov Otabek Ilhomovich' }],
       seed: 77,
       creditPolicy: { mode: 'block', limit: true, overdue: false, days: 0, def_limit: 10_000_000 },
+      today,
     }),
   };
 }

@@ -6,6 +6,7 @@ import { fail, lang, me, type Ctx, type Routes } from '../kit.ts';
 import type { CompanyLists, ListClient, ListProduct } from '../seed_lists.ts';
 import type { State } from '../state.ts';
 import { balanceMoves, monthOrderCounts } from '../company.ts';
+import { clientPromos } from './promos.ts';
 
 const PAGE_MAX = 1000;
 const PAGE_DEFAULT = 100;
@@ -154,9 +155,8 @@ export const listRoutes: Routes = (app, state) => {
 
   app.get('/api/promos', (c) => {
     const cid = intParam(c, 'client_id', 0, 0, Number.MAX_SAFE_INTEGER);
-    const items = (listsOf(state, c)?.promos ?? [])
-      .filter((p) => p.active && (p.client_ids.length === 0 || (cid > 0 && p.client_ids.includes(cid))))
-      .map(({ active: _a, client_ids: _ids, ...p }) => p);
+    const lists = listsOf(state, c);
+    const items = (lists ? clientPromos(lists, cid) : []).map(({ active: _a, client_ids: _ids, ...p }) => p);
     return c.json({ items });
   });
 

@@ -13,7 +13,7 @@ import { AppBar, Btn, Cardx, Field, Pill, Press, snack } from '../ui/kit';
 import { Icon, box, check, edit, minus, plus, qr } from '../ui/icons';
 import { useMounted, type Shown } from '../ui/hooks';
 import { useNav, type Nav } from '../ui/navigator';
-import { C, P, T } from '../ui/theme';
+import { C, P, T, css } from '../ui/theme';
 import { CameraView, PhotoButton } from './scan_view';
 
 function errText(e: unknown): string {
@@ -373,4 +373,38 @@ export async function scanClientEquipment(
     snack(tr('Оборудование подтверждено', 'Uskuna tasdiqlandi') + ': ' + text(item.name));
     return true;
   }
+}
+
+// ---- expiry line ----
+
+const DAY_MS = 86_400_000;
+const EXPIRY_GREY = 0xff4e6470;
+const EXPIRY_RED = 0xffd92d20;
+
+/** Whole days from `now` to `date`, cut toward zero (later today is 0). */
+export function daysLeft(date: Date, now: Date = new Date()): number {
+  return Math.trunc((date.getTime() - now.getTime()) / DAY_MS) || 0;
+}
+
+/** The expiry date of a product; null when it has none or it is not a date. */
+export function expiryOf(product: JsonMap): Date | null {
+  const v = product.expiry_date;
+  if (v == null) return null;
+  return fmt.parseTs(typeof v === 'string' ? v.trim() : v);
+}
+
+/** "годен до DD.MM.YYYY", red when fewer than 30 whole days remain; nothing without a date. */
+export function expiryLine(product: JsonMap) {
+  const d = Cfg.showExpiry ? expiryOf(product) : null;
+  if (!d) return null;
+  const soon = daysLeft(d) <= 29;
+  return (
+    <div
+      data-testid="expiry"
+      data-soon={soon || undefined}
+      style={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3, color: css(soon ? EXPIRY_RED : EXPIRY_GREY) }}
+    >
+      {tr('годен до', 'muddati')} {fmt.dmy(d)}
+    </div>
+  );
 }

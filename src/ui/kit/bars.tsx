@@ -113,6 +113,8 @@ export function Chip({ label, selected = false, onTap, icon }: ChipProps) {
         fontWeight: 700,
         lineHeight: 1.3,
         whiteSpace: 'nowrap',
+        flex: 'none',
+        transition: 'background-color 180ms ease, color 180ms ease, border-color 180ms ease',
       }}
     >
       {icon && <Icon icon={icon} size={18} />}
