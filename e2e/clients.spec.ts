@@ -186,7 +186,7 @@ test('a supervisor narrows the list with the agent chips', async ({ page }) => {
 
 test('a merchandiser: no debt chip, only the visits and equipment tabs, no debt card', async ({ page }) => {
   await openList(page, 'merchandiser', 'ru', 'Клиенты');
-  await expect(page.getByRole('tab')).toHaveText(['Все', 'Рядом']);
+  await expect(page.getByRole('tab')).toHaveText(['Список', 'Карта', 'Все', 'Рядом']);
   await rows(page).first().click();
   await expect(page.getByRole('heading', { name: CLIENTS[0].name })).toBeVisible();
   await expect(page.getByRole('tab')).toHaveText(['Визиты', 'Оборудование']);

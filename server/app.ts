@@ -46,7 +46,7 @@ import { writeRoutes } from './routes/writes.ts';
 import { visitRoutes } from './routes/visits.ts';
 import { listRoutes } from './routes/lists.ts';
 import { clientRoutes } from './routes/clients.ts';
-import { exceptTiles, mapRoutes } from './routes/maps.ts';
+import { exceptTiles, fieldDayRoutes, mapRoutes } from './routes/maps.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { noticeRoutes } from './routes/notices.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -65,6 +65,7 @@ const ROUTES: Routes[] = [
   clientRoutes,
   gpsRoutes,
   mapRoutes,
+  fieldDayRoutes,
   notificationRoutes,
   noticeRoutes,
   pageRoutes,

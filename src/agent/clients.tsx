@@ -17,6 +17,7 @@ import { VList } from '../ui/kit/vlist';
 import { useNav } from '../ui/navigator';
 import { C, P, alpha, css } from '../ui/theme';
 import { ClientCard, ClientRow } from '../common/client_card';
+import { ClientsMap } from '../common/map_clients';
 import { cartOff, verified } from '../common/client_icons';
 import { balanceOf, distanceFrom, idOf, ordersMonth, text } from './client_record';
 
@@ -44,12 +45,20 @@ export function searchText(c: JsonMap): string {
     .toLowerCase();
 }
 
+/** A client's pin on the map: red while he owes (balances shown), navy without orders this month, else green. */
+export function pinColor(c: JsonMap): number {
+  if (Cfg.showBalance && balanceOf(c) > 0) return P.red;
+  return ordersMonth(c) < 1 ? P.navy : P.green;
+}
+
+const MAP_SPACE = { left: 12, top: 10, right: 12, bottom: 100 };
+
 /** The list's state: the loaded clients and what narrows them. Notifies on every change. */
 export class _ClientsPageState extends Notifier {
   clients: JsonMap[] = [];
   search = '';
   loading = true;
-  /** Map view; the map comes with the clients map. */
+  /** Map view. */
   map = false;
   error: string | null = null;
   /** The chosen agent; "" for all. */
@@ -148,6 +157,12 @@ export class _ClientsPageState extends Notifier {
 
   setSearch(t: string): void {
     this.search = t;
+    this.notify();
+  }
+
+  setMap(on: boolean): void {
+    if (on === this.map) return;
+    this.map = on;
     this.notify();
   }
 
@@ -325,7 +340,13 @@ export function ClientsPage({ debtors = false, asPage = false }: ClientsPageProp
   else if (st.error != null) content = <ErrorView message={st.error} onRetry={() => st._load()} />;
   else if (shown.length === 0)
     content = <Empty icon={shop} title={tr('Клиенты не найдены', 'Mijoz topilmadi')} />;
-  else {
+  else if (st.map) {
+    content = (
+      <div data-testid="clients-map" style={{ flex: 1, minHeight: 0 }}>
+        <ClientsMap clients={shown} onTap={(c) => void open(c)} colorOf={pinColor} padding={MAP_SPACE} />
+      </div>
+    );
+  } else {
     content = (
       <Pull onPull={() => st._load(true)} scrollRef={scroller}>
         <div style={{ padding: '4px 16px 24px' }}>
@@ -368,6 +389,14 @@ export function ClientsPage({ debtors = false, asPage = false }: ClientsPageProp
       <div
         style={{ flex: 'none', display: 'flex', flexDirection: 'column', gap: 10, padding: '4px 16px 10px' }}
       >
+        <Seg
+          items={[
+            [false, tr('Список', 'Ro‘yxat')],
+            [true, tr('Карта', 'Xarita')],
+          ]}
+          value={st.map}
+          onChanged={(m) => st.setMap(m)}
+        />
         <SearchField
           hint={tr('Название, адрес, телефон, код', 'Nomi, manzil, telefon, kod')}
           onChanged={(t) => st.setSearch(t)}
@@ -389,6 +418,11 @@ export function ClientsPage({ debtors = false, asPage = false }: ClientsPageProp
           </div>
         )}
       </div>
+      {st.map && !st.loading && st.clients.length > 0 && (
+        <div style={{ flex: 'none', padding: '0 16px 10px' }}>
+          <SummaryCard s={st._summary(shown)} />
+        </div>
+      )}
       {st.loading || st.error != null || shown.length === 0 ? (
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{content}</div>
       ) : (

@@ -61,6 +61,7 @@ export interface NavItem {
 // then `tab(icon, ru, uz, <Page />)` in `navFor`.
 const ProfilePage = lazyPage(() => import('./profile'), 'ProfilePage');
 const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
+const TeamMap = lazyPage(() => import('../common/map_team'), 'TeamMap');
 
 screens.syncPage = SyncPage;
 
@@ -75,6 +76,7 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
   // ClientsPage, neither debtors nor pushed.
   const clientsTab = tab(storefront, 'Клиенты', 'Mijozlar', <ClientsPage />);
   const profileTab = tab(profile, 'Профиль', 'Profil', <ProfilePage />);
+  const mapTab = (mode: 'team' | 'delivery') => tab(map, 'Карта', 'Xarita', <TeamMap mode={mode} />);
   switch (role) {
     case Role.agent: {
       const list = [
@@ -91,7 +93,7 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
       return [
         tab(truck, 'Доставки', 'Yetkazish'), // DeliveryHome
         clientsTab,
-        tab(map, 'Карта', 'Xarita'), // TeamMap, delivery mode
+        mapTab('delivery'),
         tab(payments, 'Оплаты', 'To‘lovlar'), // MyPays
         profileTab,
       ];
@@ -104,7 +106,7 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
       ];
     case Role.supervisor: {
       const list = [tab(groups, 'Команда', 'Jamoa') /* TeamPage */, clientsTab];
-      if (Cfg.svTeamMap) list.push(tab(map, 'Карта', 'Xarita')); // TeamMap, team mode
+      if (Cfg.svTeamMap) list.push(mapTab('team'));
       list.push(tab(checklist, 'Визиты', 'Tashriflar') /* SvVisits */, profileTab);
       return list;
     }

@@ -3,6 +3,7 @@
 // call, the shop photo, the status dot, the sync ticks and the client row).
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
 import { Api, ApiError, items, type JsonMap } from '../core/api';
+import { ClientSpot } from './map_clients';
 import { isMap, text } from '../core/util';
 import { Cfg } from '../core/cfg';
 import { tr } from '../core/i18n';
@@ -715,9 +716,13 @@ function HeaderCard({ st }: { st: _ClientCardState }) {
           </div>
         </div>
       )}
-      {lat === 0 && (
+      {lat === 0 ? (
         <div style={{ ...grey, marginTop: 10 }}>
           {tr('Координаты точки не указаны', 'Nuqta koordinatasi kiritilmagan')}
+        </div>
+      ) : (
+        <div style={{ marginTop: 12 }}>
+          <ClientSpot client={c} />
         </div>
       )}
       <div style={{ display: 'flex', gap: 10, marginTop: 14 }}>
