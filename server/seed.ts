@@ -3,6 +3,7 @@
 import { makeListSeed, type ListSeed } from './seed_lists.ts';
 import { makeNotificationSeed, type NotificationRec } from './seed_notifications.ts';
 import { makeNoticeSeed, type NoticeSeed } from './seed_notices.ts';
+import { makeMapSeed, type MapSeed } from './seed_maps.ts';
 import { emptyRecord, type CompanyRecord } from './company.ts';
 import { makeMerchSeed, type MerchSeed } from './seed_merch.ts';
 import { makeTradeSeed, type TradeSeed } from './seed_trade.ts';
@@ -33,6 +34,8 @@ export interface Seed {
   notifications: NotificationRec[];
   /** Company slug → its announcements. */
   announcements?: NoticeSeed;
+  /** Company slug → its team on the map, day tracks and deliveries. */
+  maps?: MapSeed;
   /** The companies' visits, orders, payments and other writes (server/company.ts). */
   writes?: CompanyRecord;
   /** Company slug → its tare types and balances and the equipment at its clients. */
@@ -130,6 +133,7 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
       },
     },
     lists,
+    maps: makeMapSeed(lists),
     notifications: makeNotificationSeed(),
     announcements: makeNoticeSeed(),
     writes: emptyRecord(),
