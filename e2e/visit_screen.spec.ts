@@ -85,6 +85,8 @@ test('Russian, online: check-in, the minimum time, a photo kept through a cancel
 }) => {
   const errors = watchErrors(page);
   await standin.ctl('seed', { path: 'settings.demo.min_visit', value: 2 });
+  // The client's equipment would hold the visit until its check, whose card this screen lacks yet.
+  await standin.ctl('seed', { path: 'settings.demo.photo_equip', value: false });
   const c = await seededClient(standin, 'demo', 1);
   await near(context, c, 40);
   await page.clock.install();
