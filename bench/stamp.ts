@@ -1,21 +1,14 @@
 // Stamping a 4000 × 3000 camera JPEG at 1200 px in Chromium through the image worker,
 // beside a bare decode at that size and JPEG encode of it on the page's thread, while a
 // probe on the page's thread records its longest block. Headless Debian Chromium.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import { withBenchPage } from './_browser';
 import type { StampResult } from './_stamp_page/main';
 
 const ROUNDS = 10;
 const WARM = 2;
 const TASK_MS = 50;
 const RATIO = 1.5;
-// Served by the browser's router, never over the network.
-const ORIGIN = 'http://127.0.0.1:9/';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => x.toFixed(1).padStart(6) + ' ms';
@@ -44,60 +37,22 @@ function report(r: StampResult, version: string): void {
 }
 
 export async function run(): Promise<void> {
-  const out = await mkdtemp(join(tmpdir(), 'stamp-page-'));
-  let browser: Browser | null = null;
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      root: fileURLToPath(new URL('./_stamp_page/', import.meta.url)),
-      worker: { format: 'es' },
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        target: 'es2022',
-        sourcemap: false,
-        reportCompressedSize: false,
-      },
-    });
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-    const context = await browser.newContext();
-    await context.route(ORIGIN + '**', (route) => {
-      const rel =
-        decodeURIComponent(new URL(route.request().url()).pathname).replace(/^\/+/, '') || 'index.html';
-      if (rel.includes('..')) return route.abort();
-      return route.fulfill({ path: join(out, rel) });
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(ORIGIN);
-    await page.waitForFunction(() => 'stampBench' in window);
-    const r = await page.evaluate(
-      ([rounds, warm]) =>
-        (window as unknown as { stampBench: (r: number, w: number) => Promise<StampResult> }).stampBench(
-          rounds,
-          warm,
-        ),
-      [ROUNDS, WARM] as const,
-    );
-    if (errors.length) throw new Error('page errors: ' + errors.join('; '));
-    report(r, browser.version());
-  } finally {
-    await browser?.close();
-    await rm(out, { recursive: true, force: true });
-  }
+  await withBenchPage(
+    fileURLToPath(new URL('./_stamp_page/', import.meta.url)),
+    [],
+    async (page, browser) => {
+      await page.waitForFunction(() => 'stampBench' in window);
+      const r = await page.evaluate(
+        ([rounds, warm]) =>
+          (window as unknown as { stampBench: (r: number, w: number) => Promise<StampResult> }).stampBench(
+            rounds,
+            warm,
+          ),
+        [ROUNDS, WARM] as const,
+      );
+      report(r, browser.version());
+    },
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

@@ -3,68 +3,13 @@
 // the web platform and measures Store.cached and Store.put against a bare JSON.parse and
 // JSON.stringify of the same text on the page's thread, with the longest block of each.
 // Headless Debian Chromium.
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import { withBenchPage } from './_browser';
 import type { BenchResult, Rounds } from './_store_page/main';
 
 const ROUNDS = 15;
 const WARM = 3;
 const FRAME_MS = 16;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-};
-
-/** The page's files over loopback: a secure context, as OPFS needs. */
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
-    if (!file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
-    }),
-  );
-}
-
-async function buildPage(out: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: fileURLToPath(new URL('./_store_page/', import.meta.url)),
-    define: { __APP_VERSION__: '"bench"', __APP_BUILD__: '"bench"' },
-    worker: { format: 'es' },
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      target: 'es2022',
-      sourcemap: false,
-      reportCompressedSize: false,
-    },
-  });
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const max = (xs: number[]) => Math.max(0, ...xs);
@@ -109,29 +54,8 @@ function report(r: BenchResult, version: string): void {
 }
 
 export async function run(): Promise<void> {
-  const out = await mkdtemp(join(tmpdir(), 'store-page-'));
-  let server: Server | null = null;
-  let browser: Browser | null = null;
-  try {
-    await buildPage(out);
-    const s = await serve(out);
-    server = s.server;
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-    const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(s.url);
+  const root = fileURLToPath(new URL('./_store_page/', import.meta.url));
+  await withBenchPage(root, [], async (page, browser) => {
     await page.waitForFunction(() => 'storeBench' in window);
     const r = await page.evaluate(
       ([rounds, warm]) =>
@@ -141,13 +65,8 @@ export async function run(): Promise<void> {
         ),
       [ROUNDS, WARM] as const,
     );
-    if (errors.length) throw new Error('page errors: ' + errors.join('; '));
     report(r, browser.version());
-  } finally {
-    await browser?.close();
-    await new Promise((r) => (server ? server.close(r) : r(undefined)));
-    await rm(out, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

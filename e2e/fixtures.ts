@@ -112,7 +112,8 @@ export async function settleDayStart(page: Page, { daySync = true, consent = tru
 /**
  * Fails when a button or label on the screen has text it cuts: a box whose scroll width is
  * above its own width, unless the text is scaled down to fit it. `except`: selectors of
- * boxes that cut a long text on purpose.
+ * boxes that cut a long text on purpose; a box inside `[data-cuts]` (a client row's name
+ * and address, one line each) is such a box wherever it is shown.
  */
 export async function expectNoClippedText(page: Page, except: string[] = []): Promise<void> {
   const cut = await page.evaluate((skip) => {
@@ -121,7 +122,7 @@ export async function expectNoClippedText(page: Page, except: string[] = []): Pr
     for (const box of boxes) {
       if (!box.checkVisibility({ visibilityProperty: true }) || box.closest('[inert], [aria-hidden="true"]'))
         continue;
-      if (skip.some((s) => box.closest(s))) continue;
+      if ([...skip, '[data-cuts]'].some((s) => box.closest(s))) continue;
       for (const el of [box, ...box.querySelectorAll<HTMLElement>('*')]) {
         const text = el.textContent?.trim() ?? '';
         if (!text || getComputedStyle(el).display === 'inline') continue;

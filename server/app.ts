@@ -45,7 +45,8 @@ import { gpsRoutes } from './routes/gps.ts';
 import { writeRoutes } from './routes/writes.ts';
 import { visitRoutes } from './routes/visits.ts';
 import { listRoutes } from './routes/lists.ts';
-import { exceptTiles, mapRoutes } from './routes/maps.ts';
+import { clientRoutes } from './routes/clients.ts';
+import { exceptTiles, fieldDayRoutes, mapRoutes } from './routes/maps.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { noticeRoutes } from './routes/notices.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -62,8 +63,10 @@ const ROUTES: Routes[] = [
   writeRoutes,
   visitRoutes,
   listRoutes,
+  clientRoutes,
   gpsRoutes,
   mapRoutes,
+  fieldDayRoutes,
   notificationRoutes,
   noticeRoutes,
   pageRoutes,

@@ -3,6 +3,7 @@
 import { makeListSeed, type ListSeed } from './seed_lists.ts';
 import { makeNotificationSeed, type NotificationRec } from './seed_notifications.ts';
 import { makeNoticeSeed, type NoticeSeed } from './seed_notices.ts';
+import { makeMapSeed, type MapSeed } from './seed_maps.ts';
 import { emptyRecord, type CompanyRecord } from './company.ts';
 import { makeMerchSeed, type MerchSeed } from './seed_merch.ts';
 
@@ -32,6 +33,8 @@ export interface Seed {
   notifications: NotificationRec[];
   /** Company slug → its announcements. */
   announcements?: NoticeSeed;
+  /** Company slug → its team on the map, day tracks and deliveries. */
+  maps?: MapSeed;
   /** The companies' visits, orders, payments and other writes (server/company.ts). */
   writes?: CompanyRecord;
   /** Company slug → its tare types and balances and the equipment at its clients. */
@@ -125,6 +128,7 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
       },
     },
     lists,
+    maps: makeMapSeed(lists),
     notifications: makeNotificationSeed(),
     announcements: makeNoticeSeed(),
     writes: emptyRecord(),

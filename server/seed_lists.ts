@@ -27,6 +27,8 @@ export interface ListClient {
   balance: number;
   orders_month: number;
   needs_confirm: boolean | number;
+  /** A debt permission waits for a supervisor. */
+  credit_pending: boolean;
   credit_mode: string | null;
   inn: string | null;
   /** Weekdays 1..7 of the agent's route with the position on each: "3" → 2. */
@@ -324,6 +326,10 @@ function phone(r: ReturnType<typeof rng>): string {
   return r.chance(0.5) ? `+998 ${op} ${n.slice(0, 3)} ${n.slice(3, 5)} ${n.slice(5)}` : `998${op}${n}`;
 }
 
+/** A shop photo sent inline, as older client records carry it. */
+export const INLINE_PHOTO =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAALklEQVR4nGNgUo3Gihiwiiqu9MUiobjSF4sERBRdAi6KIoEsipBAE4VKYIoCJQBTnDDNBLh8oQAAAABJRU5ErkJggg==';
+
 function makeClients(
   count: number,
   firstId: number,
@@ -357,10 +363,11 @@ function makeClients(
       code: 'K-' + String(id).padStart(5, '0'),
       address: `г. Ташкент, ${d.ru} р-н, ${r.pick(STREETS)}, ${r.int(1, 180)}`,
       orientir: r.chance(0.6) ? r.pick(LANDMARKS) : null,
-      phone: phone(r),
+      // A few shops left no number (drawn all the same, so the other clients stay as they were).
+      phone: ((p) => (i % 23 === 9 ? '' : p))(phone(r)),
       lat: noPoint ? (i % 80 === 17 ? null : 0) : coord(lat, i),
       lng: noPoint ? null : coord(lng, i),
-      photo: i % 3 === 0 ? `/uploads/clients/${id}.png` : null,
+      photo: i % 3 === 0 ? `/uploads/clients/${id}.png` : i % 50 === 10 ? INLINE_PHOTO : null,
       category_id: catIdx + 1,
       category_name: CATEGORIES[catIdx],
       territory_id: dIdx + 1,
@@ -368,14 +375,18 @@ function makeClients(
       agent_id: agent.id,
       agent_name: agent.name,
       price_list_id: catIdx === 3 ? 3 : r.chance(0.2) ? 2 : r.chance(0.05) ? 4 : null,
-      balance: r.chance(0.35)
-        ? round100(r.int(50_000, 6_000_000))
-        : r.chance(0.05)
-          ? -round100(r.int(10_000, 300_000))
-          : 0,
+      // Every twentieth client that owes nothing has paid in advance.
+      balance: ((b) => (i % 20 === 7 && b === 0 ? -150_000 : b))(
+        r.chance(0.35)
+          ? round100(r.int(50_000, 6_000_000))
+          : r.chance(0.05)
+            ? -round100(r.int(10_000, 300_000))
+            : 0,
+      ),
       orders_month: r.chance(0.25) ? 0 : r.int(1, 12),
       // Older records carry the flag as a number.
       needs_confirm: i % 25 === 3 ? (i % 50 === 3 ? 1 : true) : false,
+      credit_pending: i % 29 === 11,
       credit_mode: i % 31 === 5 ? 'closed' : i % 37 === 8 ? 'open' : null,
       inn: r.chance(0.5) ? String(r.int(200_000_000, 309_999_999)) : null,
       route,

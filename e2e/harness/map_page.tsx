@@ -2,11 +2,8 @@
 // route between them, built from the app's own map pieces. Query: `api` (the server's
 // address) and `osrm` (the route service's address, as the company's settings give it).
 import { createRoot } from 'react-dom/client';
+import { bootHarness } from './boot';
 import { StrictMode, useEffect, useState } from 'react';
-import { platform, webPlatform } from '../../src/platform';
-import { memoryPrefs } from '../../src/platform/prefs';
-import { Api } from '../../src/core/api';
-import { Cfg } from '../../src/core/cfg';
 import { MapBox, Marker, Polyline, fitOpts, pin, roadRoute, tiles, type LatLng } from '../../src/common/map';
 import { P } from '../../src/ui/theme';
 
@@ -15,15 +12,6 @@ const FROM: LatLng = { lat: 41.3111, lng: 69.2797 };
 const TO: LatLng = { lat: 41.3262, lng: 69.2358 };
 
 const q = new URLSearchParams(location.search);
-
-async function boot(): Promise<void> {
-  // Settings in memory: the page leaves nothing in the origin's storage.
-  platform.use({ ...webPlatform(), prefs: memoryPrefs() });
-  Api.base = (q.get('api') ?? location.origin).replace(/\/+$/, '');
-  const osrm = q.get('osrm');
-  if (osrm != null) await platform.prefs.setString('mobile_cfg', JSON.stringify({ osrm_url: osrm }));
-  await Cfg.load();
-}
 
 function Page() {
   const [line, setLine] = useState<LatLng[] | null>(null);
@@ -58,7 +46,7 @@ function Page() {
   );
 }
 
-void boot().then(() => {
+void bootHarness(q).then(() => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <Page />

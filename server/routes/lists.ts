@@ -50,7 +50,7 @@ function page<T>(c: Ctx, all: T[]): { items: T[]; total: number; limit: number; 
  * Sends clients as the list does: without the route plan kept beside them, with the balance
  * and the month's orders moved on by the orders and payments received since the seed.
  */
-function clientsOut(state: State, c: Ctx): (cl: ListClient) => Record<string, unknown> {
+export function clientsOut(state: State, c: Ctx): (cl: ListClient) => Record<string, unknown> {
   const company = me(c).company;
   const moves = balanceMoves(state, company);
   const orders = monthOrderCounts(state, company);

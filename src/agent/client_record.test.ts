@@ -45,6 +45,22 @@ describe('client record', () => {
   });
 
   it.each([
+    [{ lat: 0, lng: 69.28 }, null],
+    [{ lat: 'нет', lng: 69.28 }, null],
+    [{ lat: 41.3111, lng: 69.2797 }, 0],
+    // 0.01° of latitude on a sphere of 6,378,137 m.
+    [{ lat: '41,3211', lng: 69.2797 }, 1113.2],
+  ])('distance of %j from the city centre', (c, want) => {
+    const d = cr.distanceFrom(c, { lat: 41.3111, lng: 69.2797 });
+    if (want == null) expect(d).toBeNull();
+    else expect(d).toBeCloseTo(want, 0);
+  });
+
+  it('a point with a longitude of 0 still has a distance', () => {
+    expect(cr.distanceFrom({ lat: 41.3, lng: 0 }, { lat: 41.3111, lng: 69.2797 })).toBeGreaterThan(5e6);
+  });
+
+  it.each([
     [{ route_seq: 4 }, 4],
     [{ route_seq: '2' }, 2],
     [{ route_seq: 0 }, 0],

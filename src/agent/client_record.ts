@@ -2,6 +2,8 @@
 // every field is read leniently here and fields we do not know pass through untouched.
 import * as fmt from '../core/fmt';
 import { isTrue } from '../core/store';
+import * as util from '../core/util';
+import { haversineM } from '../platform/geo';
 
 export interface ClientRecord {
   id?: unknown;
@@ -34,11 +36,7 @@ export const NO_SEQ = 9999;
 
 /** The text of a field; none gives "". */
 export function text(c: ClientRecord, key: string): string {
-  const v = c[key];
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return JSON.stringify(v);
+  return util.text(c[key]);
 }
 
 /** The client id; "15" and 15 name the same client. */
@@ -74,4 +72,10 @@ export function needsConfirm(c: ClientRecord): boolean {
 export function routeSeq(c: ClientRecord): number {
   const v = c.route_seq;
   return v == null || v === '' ? NO_SEQ : fmt.asInt(v);
+}
+
+/** Great-circle metres from a position to the client's point; null for a client without one. */
+export function distanceFrom(c: ClientRecord, pos: { lat: number; lng: number }): number | null {
+  if (!hasPoint(c)) return null;
+  return haversineM(pos.lat, pos.lng, latOf(c), lngOf(c));
 }

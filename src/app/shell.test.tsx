@@ -116,6 +116,8 @@ describe('tabs by role', () => {
   it('builds a tab on its first visit and keeps it; back on another tab goes to tab 0', async () => {
     await signIn('agent');
     await quietDay();
+    // The clients page comes in its own chunk: loaded ahead, its tab is built at once.
+    await import('../agent/clients');
     const { key } = mount(<Shell startTab={2} />);
     await settle();
     expect(builtTabs()).toEqual(['Главная', 'Клиенты']);

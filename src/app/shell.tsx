@@ -60,6 +60,8 @@ export interface NavItem {
 // Every tab page is its own chunk, loaded on the tab's first visit: one entry here each,
 // then `tab(icon, ru, uz, <Page />)` in `navFor`.
 const ProfilePage = lazyPage(() => import('./profile'), 'ProfilePage');
+const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
+const TeamMap = lazyPage(() => import('../common/map_team'), 'TeamMap');
 
 screens.syncPage = SyncPage;
 
@@ -72,8 +74,9 @@ function tab(icon: IconDef, ru: string, uz: string, page?: ReactNode): NavItem {
 /** The bottom tabs of a role, made anew on each call. */
 export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? ''): NavItem[] {
   // ClientsPage, neither debtors nor pushed.
-  const clientsTab = tab(storefront, 'Клиенты', 'Mijozlar');
+  const clientsTab = tab(storefront, 'Клиенты', 'Mijozlar', <ClientsPage />);
   const profileTab = tab(profile, 'Профиль', 'Profil', <ProfilePage />);
+  const mapTab = (mode: 'team' | 'delivery') => tab(map, 'Карта', 'Xarita', <TeamMap mode={mode} />);
   switch (role) {
     case Role.agent: {
       const list = [
@@ -90,7 +93,7 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
       return [
         tab(truck, 'Доставки', 'Yetkazish'), // DeliveryHome
         clientsTab,
-        tab(map, 'Карта', 'Xarita'), // TeamMap, delivery mode
+        mapTab('delivery'),
         tab(payments, 'Оплаты', 'To‘lovlar'), // MyPays
         profileTab,
       ];
@@ -103,7 +106,7 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
       ];
     case Role.supervisor: {
       const list = [tab(groups, 'Команда', 'Jamoa') /* TeamPage */, clientsTab];
-      if (Cfg.svTeamMap) list.push(tab(map, 'Карта', 'Xarita')); // TeamMap, team mode
+      if (Cfg.svTeamMap) list.push(mapTab('team'));
       list.push(tab(checklist, 'Визиты', 'Tashriflar') /* SvVisits */, profileTab);
       return list;
     }

@@ -312,6 +312,8 @@ describe('walls in the shell', () => {
   it('the no-network wall covers every tab, leaves the bar usable and lifts when the server answers', async () => {
     await setupEnv({ block_app_nonet: true });
     await signIn('agent');
+    // The clients page comes in its own chunk: loaded ahead, its tab is built at once.
+    await import('../agent/clients');
     mount(<Shell />);
     await settle();
     expect(screen.queryByText('Нет интернета')).toBeNull();
@@ -323,8 +325,13 @@ describe('walls in the shell', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Клиенты' }));
     expect(Shell.tab.value).toBe(2);
     expect(screen.getByText('Нет интернета')).toBeTruthy();
+    await settle();
     // The tabs under it stay alive.
     expect(seenTab()?.textContent).toBe('Клиенты');
+    // The page's own first load reached the server meanwhile; the network goes again.
+    act(() => {
+      Api.online.value = false;
+    });
 
     const flushNow = vi.spyOn(Offline.i, 'flushNow');
     fireEvent.click(screen.getByRole('button', { name: /Проверить снова/ }));

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Api } from '../core/api';
 import { Cfg } from '../core/cfg';
 import { platform } from '../platform';
-import { fitCamera, memoryMap, type LatLng, type MemoryMapView, type MemoryTiledMap } from '../platform/map';
+import { memoryMap, type LatLng, type MemoryMapView, type MemoryTiledMap } from '../platform/map';
+import { fitCamera } from '../platform/map_camera';
 import * as map from './map';
 
 let maps: MemoryTiledMap;

@@ -62,8 +62,27 @@ export function fitOpts(points: readonly LatLng[], fit: Insets = DEFAULT_FIT): M
 // ---- the map and its layers ----
 
 const MapCtx = createContext<MapView | null>(null);
+type MoveFn = (center: LatLng, zoom: number) => void;
+const MovesCtx = createContext<Set<MoveFn> | null>(null);
 
-function useMapView(what: string): MapView {
+/** Calls `fn` on every camera move of the map this layer is in. */
+export function useMapMoves(fn: MoveFn): void {
+  const moves = useContext(MovesCtx);
+  const ref = useRef(fn);
+  useEffect(() => {
+    ref.current = fn;
+  });
+  useEffect(() => {
+    if (!moves) return;
+    const f: MoveFn = (c, z) => ref.current(c, z);
+    moves.add(f);
+    return () => {
+      moves.delete(f);
+    };
+  }, [moves]);
+}
+
+export function useMapView(what: string): MapView {
   const v = useContext(MapCtx);
   if (!v) throw new Error(`${what} must be placed inside a MapBox`);
   return v;
@@ -72,10 +91,15 @@ function useMapView(what: string): MapView {
 /** Lets a screen move the camera of the map it is given to. */
 export class MapController {
   private _view: MapView | null = null;
+  private _waiting: { center: LatLng; zoom: number } | null = null;
 
   /** Called by the map it is given to; returns the release. */
   _attach(v: MapView): () => void {
     this._view = v;
+    // A move asked for before the map was there (a quick GPS fix) happens now.
+    const w = this._waiting;
+    this._waiting = null;
+    if (w) v.setCamera(w);
     return () => {
       if (this._view === v) this._view = null;
     };
@@ -86,9 +110,15 @@ export class MapController {
     return this._view ? { center: this._view.center(), zoom: this._view.zoom() } : null;
   }
 
-  /** Does nothing while no map is shown. */
+  /** Before the map is shown, the move waits for it. */
   move(center: LatLng, zoom: number): void {
-    this._view?.setCamera({ center, zoom });
+    if (this._view) this._view.setCamera({ center, zoom });
+    else this._waiting = { center, zoom };
+  }
+
+  /** Measures the map again (a kept-alive page shown again). */
+  resize(): void {
+    this._view?.resize();
   }
 }
 
@@ -112,6 +142,7 @@ export function MapBox({ options, controller, onTap, onMove, style, children }: 
     calls.current = { onTap, onMove };
   });
   const first = useRef(options);
+  const [moves] = useState(() => new Set<MoveFn>());
 
   useEffect(() => {
     let alive = true;
@@ -122,7 +153,10 @@ export function MapBox({ options, controller, onTap, onMove, style, children }: 
         camera: o.camera,
         gestures: o.gestures,
         onTap: (p) => calls.current.onTap?.(p),
-        onMove: (c, z) => calls.current.onMove?.(c, z),
+        onMove: (c, z) => {
+          calls.current.onMove?.(c, z);
+          for (const f of moves) f(c, z);
+        },
       })
       .then((v) => {
         if (!alive) {
@@ -137,7 +171,7 @@ export function MapBox({ options, controller, onTap, onMove, style, children }: 
       made?.destroy();
       setView(null);
     };
-  }, []);
+  }, [moves]);
 
   useEffect(() => {
     if (view && controller) return controller._attach(view);
@@ -151,7 +185,11 @@ export function MapBox({ options, controller, onTap, onMove, style, children }: 
   return (
     <div style={{ position: 'relative', overflow: 'hidden', background: css(P.segBg), ...style }}>
       <div ref={host} data-testid="map" style={{ position: 'absolute', inset: 0 }} />
-      {view && <MapCtx.Provider value={view}>{children}</MapCtx.Provider>}
+      {view && (
+        <MapCtx.Provider value={view}>
+          <MovesCtx.Provider value={moves}>{children}</MovesCtx.Provider>
+        </MapCtx.Provider>
+      )}
     </div>
   );
 }
@@ -308,6 +346,15 @@ export function mePin(): ReactNode {
         boxShadow: `0 0 12px 0 ${alpha(P.blue, 0.4)}`,
       }}
     />
+  );
+}
+
+/** The own-position dot on its point; added last, so it lies on top. */
+export function MeMarker({ point }: { point: LatLng }) {
+  return (
+    <Marker point={point} size={24}>
+      {mePin()}
+    </Marker>
   );
 }
 

@@ -1,11 +1,12 @@
 // The bell of the home pages and the page of the user's personal notifications.
-import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Api, ApiError, items, type JsonMap } from '../core/api';
 import { tr } from '../core/i18n';
 import * as fmt from '../core/fmt';
 import { useMounted } from '../ui/hooks';
 import { Icon, bell, truck, type IconDef } from '../ui/icons';
-import { AppBar, Cardx, Empty, ErrorView, Press, Skeleton, Spinner } from '../ui/kit';
+import { AppBar, Cardx, Empty, ErrorView, Press, Skeleton } from '../ui/kit';
+import { Pull } from '../ui/kit/pull';
 import { C, P, headerButton } from '../ui/theme';
 import { payments } from '../ui/app_icons';
 import { text } from '../core/util';
@@ -188,73 +189,5 @@ function NoteCard({ n, onTap }: { n: JsonMap; onTap: (() => unknown) | null }) {
         </div>
       </div>
     </Cardx>
-  );
-}
-
-/** How far the indicator must come down, px (the finger moves twice as far). */
-const PULL_AT = 48;
-const PULL_MAX = 96;
-
-/** A scrolling area that runs `onPull` when pulled down from its top. */
-function Pull({ onPull, children }: { onPull: () => Promise<void>; children: ReactNode }) {
-  const shown = useMounted();
-  const box = useRef<HTMLDivElement>(null);
-  const from = useRef<number | null>(null);
-  const [drag, setDrag] = useState(0);
-  const [held, setHeld] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const y = (e: TouchEvent) => e.touches[0]?.clientY ?? e.changedTouches[0]?.clientY ?? 0;
-
-  const start = (e: TouchEvent) => {
-    from.current = !busy && (box.current?.scrollTop ?? 0) <= 0 ? y(e) : null;
-    setHeld(from.current != null);
-  };
-  const move = (e: TouchEvent) => {
-    if (from.current == null) return;
-    setDrag(Math.min(PULL_MAX, Math.max(0, (y(e) - from.current) / 2)));
-  };
-  const end = async () => {
-    const pulled = from.current != null && drag >= PULL_AT;
-    from.current = null;
-    setHeld(false);
-    setDrag(0);
-    if (!pulled) return;
-    setBusy(true);
-    try {
-      await onPull();
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
-
-  const gap = busy ? 48 : drag;
-  return (
-    <div
-      ref={box}
-      data-testid="pull"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-      onTouchStart={start}
-      onTouchMove={move}
-      onTouchEnd={() => void end()}
-      onTouchCancel={() => {
-        from.current = null;
-        setHeld(false);
-        setDrag(0);
-      }}
-    >
-      <div
-        style={{
-          height: gap,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          transition: held ? undefined : 'height 180ms',
-        }}
-      >
-        {(busy || drag > 8) && <Spinner size={22} color={C.navy} />}
-      </div>
-      {children}
-    </div>
   );
 }

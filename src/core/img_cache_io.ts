@@ -1,14 +1,5 @@
 // The image disk cache: one file per image address under "img_dv", shared by every user
 // of the phone, trimmed by age when the folder grows too large.
-import {
-  createElement,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
 import { platform } from '../platform';
 
 const DIR = 'img_dv';
@@ -106,72 +97,4 @@ export async function trim(): Promise<void> {
   } catch {
     // Tried again after the next warm-up.
   }
-}
-
-export type ImgFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
-
-export interface ImgOpts {
-  width?: number;
-  height?: number;
-  fit?: ImgFit;
-  /** Decode width in pixels; the browser decodes at the drawn size, so it is a hint only. */
-  cacheWidth?: number;
-  /** Drawn when the picture cannot be read or decoded. */
-  errorBuilder?: () => ReactNode;
-}
-
-export function boxStyle(o: ImgOpts): CSSProperties {
-  return { width: o.width, height: o.height, objectFit: o.fit, display: 'block' };
-}
-
-function FileImg(props: ImgOpts & { path: string }): ReactElement | null {
-  const { path, errorBuilder } = props;
-  const [src, setSrc] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  const shown = useRef<string | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    setFailed(false);
-    platform.files.readBytes(path).then(
-      (bytes) => {
-        if (!live) return;
-        const url = URL.createObjectURL(new Blob([bytes]));
-        const old = shown.current;
-        shown.current = url;
-        // The old picture stays until the new one is ready to take its place.
-        setSrc(url);
-        if (old) URL.revokeObjectURL(old);
-      },
-      () => {
-        if (live) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [path]);
-
-  useEffect(
-    () => () => {
-      if (shown.current) URL.revokeObjectURL(shown.current);
-      shown.current = null;
-    },
-    [],
-  );
-
-  if (failed) return createElement('span', { style: boxStyle(props) }, errorBuilder?.() ?? null);
-  if (!src) return createElement('span', { style: boxStyle(props) });
-  return createElement('img', {
-    src,
-    alt: '',
-    decoding: 'async',
-    style: boxStyle(props),
-    onError: () => setFailed(true),
-  });
-}
-
-/** An image from a cached file; the previous picture stays while a new path loads. */
-export function fileImg(path: string, opts: ImgOpts = {}): ReactElement {
-  return createElement(FileImg, { ...opts, path });
 }

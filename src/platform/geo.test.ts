@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { haversineM, vincentyKm } from './geo';
+import { haversineM } from './geo';
+import { vincentyKm } from './geo_vincenty';
 
 const dms = (d: number, m: number, s: number) => Math.sign(d) * (Math.abs(d) + m / 60 + s / 3600);
 

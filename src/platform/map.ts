@@ -2,6 +2,8 @@
 // element, lines, a camera, and tap and move callbacks. The web implementation (Leaflet)
 // is loaded on first use as a chunk of its own, so the start screen does not carry it.
 
+import { fitCamera } from './map_camera';
+
 export interface LatLng {
   lat: number;
   lng: number;
@@ -83,6 +85,10 @@ export interface MapView {
   zoom(): number;
   setCamera(spec: CameraSpec): void;
   setGestures(on: boolean): void;
+  /** The map's size in CSS pixels; 0 × 0 before it is laid out. */
+  size(): { width: number; height: number };
+  /** Measures the map again, after it was hidden or its box changed. */
+  resize(): void;
   destroy(): void;
 }
 
@@ -98,54 +104,6 @@ export function webMap(): TiledMap {
       return new LeafletView(el, opts);
     },
   };
-}
-
-// ---- Web Mercator at 256 px per tile: the memory view's camera arithmetic ----
-
-const TILE = 256;
-const MAX_LAT = 85.0511287798;
-
-function project(p: LatLng): { x: number; y: number } {
-  const lat = Math.max(-MAX_LAT, Math.min(MAX_LAT, p.lat));
-  const s = Math.sin((lat * Math.PI) / 180);
-  return {
-    x: (TILE * (p.lng + 180)) / 360,
-    y: TILE * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)),
-  };
-}
-
-function unproject(x: number, y: number): LatLng {
-  const lng = (x / TILE) * 360 - 180;
-  const n = Math.PI - (2 * Math.PI * y) / TILE;
-  return { lat: (180 / Math.PI) * Math.atan(Math.sinh(n)), lng };
-}
-
-/**
- * The centre and zoom that show `points` in a `width` × `height` map less the padding,
- * at most `maxZoom`; the same rule as the web view's fit.
- */
-export function fitCamera(
-  points: readonly LatLng[],
-  padding: Insets,
-  maxZoom: number,
-  width: number,
-  height: number,
-): { center: LatLng; zoom: number } {
-  const ps = points.map(project);
-  const minX = Math.min(...ps.map((p) => p.x));
-  const maxX = Math.max(...ps.map((p) => p.x));
-  const minY = Math.min(...ps.map((p) => p.y));
-  const maxY = Math.max(...ps.map((p) => p.y));
-  // A padding larger than the map leaves no room: fit to the whole map instead.
-  const roomX = width - padding.left - padding.right > 0 ? width - padding.left - padding.right : width;
-  const roomY = height - padding.top - padding.bottom > 0 ? height - padding.top - padding.bottom : height;
-  const scale = Math.min(roomX / (maxX - minX), roomY / (maxY - minY));
-  const zoom = Math.min(maxZoom, Math.log2(scale));
-  const k = 2 ** zoom;
-  // The middle of the room, not of the map, lies over the middle of the points.
-  const dx = roomX === width ? 0 : (padding.right - padding.left) / 2;
-  const dy = roomY === height ? 0 : (padding.bottom - padding.top) / 2;
-  return { center: unproject((minX + maxX) / 2 + dx / k, (minY + maxY) / 2 + dy / k), zoom };
 }
 
 // ---- In-memory implementation for tests ----
@@ -171,6 +129,8 @@ export class MemoryMapView implements MapView {
   lastFit: { points: readonly LatLng[]; padding: Insets; maxZoom: number } | null = null;
   gestures: boolean;
   destroyed = false;
+  /** How often the map was measured again. */
+  resized = 0;
 
   constructor(
     readonly container: HTMLElement,
@@ -236,6 +196,14 @@ export class MemoryMapView implements MapView {
 
   setGestures(on: boolean): void {
     this.gestures = on;
+  }
+
+  size(): { width: number; height: number } {
+    return { width: this.width, height: this.height };
+  }
+
+  resize(): void {
+    this.resized++;
   }
 
   destroy(): void {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fitCamera, type LatLng, type MapViewOptions } from './map';
+import type { LatLng, MapViewOptions } from './map';
+import { fitCamera } from './map_camera';
 import { LeafletView } from './map_leaflet';
 
 const A: LatLng = { lat: 41.3111, lng: 69.2797 };

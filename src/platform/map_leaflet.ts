@@ -1,8 +1,8 @@
 // The map view over Leaflet. Only `map.ts` imports this file, and only dynamically.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { fitCamera } from './map_camera';
 import {
-  fitCamera,
   type CameraSpec,
   type LatLng,
   type LineSpec,
@@ -85,10 +85,7 @@ export class LeafletView implements MapView {
     });
     if (typeof ResizeObserver !== 'undefined') {
       // Leaflet notices window resizes only; a page that lays the map out later needs this.
-      this._resize = new ResizeObserver(() => {
-        this._map.invalidateSize({ pan: false });
-        if (this._pendingFit && this._hasSize()) this._place(this._pendingFit);
-      });
+      this._resize = new ResizeObserver(() => this.resize());
       this._resize.observe(this._box);
     }
   }
@@ -183,6 +180,16 @@ export class LeafletView implements MapView {
       if (on) handler?.enable();
       else handler?.disable();
     }
+  }
+
+  size(): { width: number; height: number } {
+    const s = this._map.getSize();
+    return { width: s.x, height: s.y };
+  }
+
+  resize(): void {
+    this._map.invalidateSize({ pan: false });
+    if (this._pendingFit && this._hasSize()) this._place(this._pendingFit);
   }
 
   destroy(): void {

@@ -11,7 +11,8 @@ export const MARK_ASPECT = 316 / 271;
 export const WORDMARK_ASPECT = 1168 / 231;
 const TAGLINE_ASPECT = 10;
 
-function MarkNavy({ h }: { h: number }) {
+/** The mark's navy half, `h` px high. */
+export function MarkNavy({ h }: { h: number }) {
   return (
     <svg width={h * MARK_ASPECT} height={h} viewBox="0 0 316 271" aria-hidden style={{ display: 'block' }}>
       <path d="M24 24h92a28 28 0 0 1 28 28v167a28 28 0 0 1-28 28H24z" fill={C.navy} />
@@ -19,7 +20,8 @@ function MarkNavy({ h }: { h: number }) {
   );
 }
 
-function MarkGreen({ h }: { h: number }) {
+/** The mark's green half, `h` px high. */
+export function MarkGreen({ h }: { h: number }) {
   return (
     <svg width={h * MARK_ASPECT} height={h} viewBox="0 0 316 271" aria-hidden style={{ display: 'block' }}>
       <path

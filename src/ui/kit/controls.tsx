@@ -46,8 +46,9 @@ function SegTab({ label, on, onTap }: { label: string; on: boolean; onTap: () =>
       aria-selected={on}
       tabIndex={0}
       style={{
+        // Equal widths while every label fits; a longer label takes the room it needs.
         flex: '1 1 0',
-        minWidth: 0,
+        minWidth: 'max-content',
         padding: '10px 0',
         borderRadius: 12,
         background: on ? C.white : 'transparent',
