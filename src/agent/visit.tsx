@@ -8,9 +8,9 @@ import * as fmt from '../core/fmt';
 import { tr } from '../core/i18n';
 import { Offline } from '../core/offline';
 import { Session } from '../core/session';
-import { isTrue } from '../core/store';
 import { isMap } from '../core/util';
 import { useListen } from '../core/notifier';
+import { orderBlocked } from '../common/client_card';
 import * as nav from '../common/nav';
 import { TasksCard, VisitTasks } from '../common/trade';
 import * as visit_kit from '../common/visit_kit';
@@ -54,18 +54,6 @@ function merch(): boolean {
 /** Whole seconds of the visit divided by 60; a start ahead of the phone's clock counts as now. */
 export function visitMinutes(s: VisitSession, now = Date.now()): number {
   return Math.trunc(Math.max(0, now - s.started.getTime()) / 1000) / 60;
-}
-
-/** Why no order may be taken for the client now; null when one may. */
-export function orderBlocked(client: JsonMap): string | null {
-  if (isTrue(client.needs_confirm)) {
-    return tr(
-      'Клиент ожидает подтверждения офиса — заказ можно оформить после подтверждения',
-      'Mijoz ofis tasdig‘ini kutmoqda — zakazni tasdiqlangandan keyin berish mumkin',
-    );
-  }
-  if (Cfg.b('sync_block', false)) return Offline.i.syncDue;
-  return null;
 }
 
 /** Why the order button is off, or null. Photos already handed to the queue do not count. */
