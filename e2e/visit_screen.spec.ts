@@ -217,3 +217,47 @@ test('a merchandiser has no order card, no reason card and no order step', async
   await expect(page.getByText(/^Если заказа нет/)).toHaveCount(0);
   await expectNoClippedText(page);
 });
+
+test('Uzbek: the tare block, and the client’s equipment scanned before the first order only', async ({
+  page,
+  context,
+  standin,
+  harnessDir,
+}) => {
+  const errors = watchErrors(page);
+  await standin.ctl('seed', { path: 'settings.demo.tare', value: true });
+  await standin.ctl('seed', { path: 'settings.demo.scan_equip', value: true });
+  const { value: merch } = (await standin.ctl('seed?path=merch.demo')) as {
+    value: { equipment: { id: number; client_id: number; name: string; serial: string | null }[] };
+  };
+  const item = merch.equipment.find((e) => e.serial != null && e.serial === e.serial.trim())!;
+  const { value: clients } = (await standin.ctl('seed?path=lists.demo.clients')) as {
+    value: { id: number; agent_id: number; lat: number; lng: number }[];
+  };
+  const c = clients.find((x) => x.id === item.client_id)!;
+  await near(context, c, 20);
+  await home(page, standin, harnessDir, { company: 'demo', lang: 'uz', client: c.id });
+  await openVisit(page);
+  await expect(page.getByText('Tara', { exact: true })).toBeVisible();
+  await shoot(page, 'Foto olish', 'Javon *');
+  await expect(page.getByTestId('photo-thumb')).toHaveCount(1);
+  await expectNoClippedText(page);
+
+  const order = page.getByRole('button', { name: 'Zakaz', exact: true });
+  const scanner = page.getByRole('heading', { name: 'Uskuna QR kodi' });
+  await order.click();
+  await expect(scanner).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'Kodni qo‘lda kiritish' });
+  await field.fill(item.serial!.toLowerCase());
+  await field.press('Enter');
+  await expect(page.getByText('Uskuna tasdiqlandi: ' + item.name)).toBeVisible();
+  await expect(scanner).toBeHidden();
+  await page.locator('.dv-page[data-active] header [role=button]').click();
+  await expect(page.getByRole('heading', { name: 'Tashrif' })).toBeVisible();
+  await order.click();
+  await expect(page.getByRole('heading', { name: 'Tashrif' })).toBeHidden();
+  await expect(scanner).toHaveCount(0);
+  const checks = await requests(standin, `/api/equipment/${item.id}/check`);
+  expect(checks).toHaveLength(1);
+  expect(errors).toEqual([]);
+});

@@ -410,13 +410,50 @@ describe('the screen', () => {
     expect(btn('Ещё заказ')).toBeTruthy();
   });
 
+  it('the equipment is scanned before the first order only; a cancelled scan opens no order', async () => {
+    await setup({ scan_equip: true });
+    const mine = env.intercept;
+    env.intercept = (req) =>
+      new URL(req.url).pathname === '/api/equipment-v2'
+        ? json({ items: [{ id: 7, client_id: 101, name: 'Холодильник', serial: 'QR-7' }] })
+        : mine!(req);
+    await open({ client: { ...CLIENT }, session: session({ photos: 1 }) });
+    const order = () => fireEvent.click(screen.getAllByRole('button', { name: 'Оформить' })[0]);
+    order();
+    await settle();
+    expect(screen.getByRole('heading', { name: 'QR оборудования' })).toBeTruthy();
+    await act(async () => key.pop());
+    await settle();
+    expect(screen.queryByRole('heading', { name: 'Заказ' })).toBeNull();
+    order();
+    await settle();
+    fireEvent.change(screen.getAllByLabelText('Код вручную').at(-1)!, { target: { value: ' qr-7 ' } });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Подтвердить' }).at(-1)!);
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Заказ' })).toBeTruthy();
+    expect(posted.filter(([p]) => p === '/api/equipment/7/check')).toHaveLength(1);
+    await act(async () => key.pop());
+    await settle();
+    order();
+    await settle();
+    expect(screen.queryByRole('heading', { name: 'QR оборудования' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Заказ' })).toBeTruthy();
+  });
+
+  it('the tare block shows with the setting on, never for a merchandiser', async () => {
+    await setup({ tare: true });
+    await open({ client: { ...CLIENT }, session: session({ photos: 1 }) });
+    expect(screen.getByText('Тара')).toBeTruthy();
+  });
+
   it('a merchandiser has no order card, no reason card and no order step', async () => {
-    await setup({}, 'merchandiser');
+    await setup({ tare: true }, 'merchandiser');
     await open({ client: { ...CLIENT } });
     expect(screen.getByText('Фотоотчёт')).toBeTruthy();
     expect(screen.queryByText('Заказ')).toBeNull();
     expect(screen.queryByText('Если заказа нет — причина *')).toBeNull();
     expect(screen.queryByText('Возврат / брак')).toBeNull();
+    expect(screen.queryByText('Тара')).toBeNull();
     expect(stepStates().map((x) => x[0])).toEqual(['Фото', 'Финиш']);
   });
 });

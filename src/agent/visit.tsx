@@ -12,6 +12,7 @@ import { isMap } from '../core/util';
 import { useListen } from '../core/notifier';
 import { orderBlocked } from '../common/client_card';
 import * as nav from '../common/nav';
+import { TareBlock, scanClientEquipment } from '../common/soon_kit';
 import { TasksCard, VisitTasks } from '../common/trade';
 import * as visit_kit from '../common/visit_kit';
 import { PhotoBlock, ReasonPicker, VisitSession, VisitTimer } from '../common/visit_kit';
@@ -206,6 +207,8 @@ export function VisitScreen({ client, visitId = null, checkinTs = null, session 
   // One finish or cancel at a time: the leave dialog and the menu reach them too.
   const busy = useRef<Busy>(null);
   const started = useRef(false);
+  // The equipment is scanned once per screen, before the first order only.
+  const scanned = useRef(false);
   const cid = fmt.asInt(client.id);
 
   useEffect(() => {
@@ -357,6 +360,17 @@ export function VisitScreen({ client, visitId = null, checkinTs = null, session 
         return;
       }
     }
+    if (Cfg.scanEquip && !scanned.current) {
+      const ok = await scanClientEquipment(
+        navr,
+        shown,
+        s.client,
+        s.serverId,
+        s.serverId == null ? s.local : null,
+      );
+      if (!ok || !shown.current) return;
+      scanned.current = true;
+    }
     const r = await openOrder(navr);
     if (r === true && shown.current) {
       s.ordered = true;
@@ -426,6 +440,13 @@ export function VisitScreen({ client, visitId = null, checkinTs = null, session 
             </div>
             <Btn outline height={48} label={tr('Оформить', 'Kiritish')} onTap={() => openReturn(navr)} />
           </Cardx>
+        )}
+        {Cfg.tare && !isMerch && (
+          <TareBlock
+            client={s.client}
+            visitLocal={s.serverId == null ? s.local : null}
+            visitId={s.serverId}
+          />
         )}
         {!s.ordered && !isMerch && (
           <Cardx>
