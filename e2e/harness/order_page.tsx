@@ -1,7 +1,6 @@
 // A page for browser tests only: signs the demo agent in and opens the order screen for a
 // client, as the client card's order action will. Query: `api` (the server's address),
 // `pw` (the demo password), `client` (the client id), `lang` ("ru" or "uz").
-import { createRoot } from 'react-dom/client';
 import { platform, webPlatform } from '../../src/platform';
 import { memoryPrefs } from '../../src/platform/prefs';
 import { Api } from '../../src/core/api';
@@ -11,6 +10,7 @@ import { Session } from '../../src/core/session';
 import { Btn } from '../../src/ui/kit';
 import { lazyPage } from '../../src/ui/lazy';
 import { Navigator, useNav } from '../../src/ui/navigator';
+import { mountWhenBooted } from './mount';
 
 const q = new URLSearchParams(location.search);
 const clientId = Number(q.get('client') ?? '1');
@@ -37,9 +37,4 @@ function Home() {
   );
 }
 
-void boot().then(
-  () => createRoot(document.getElementById('root')!).render(<Navigator home={<Home />} history={false} />),
-  (e: unknown) => {
-    document.body.textContent = 'boot failed: ' + String(e);
-  },
-);
+mountWhenBooted(boot(), () => <Navigator home={<Home />} history={false} />);

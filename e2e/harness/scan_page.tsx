@@ -2,8 +2,7 @@
 // gate before an order, signed in to the stand-in, with the app's own pieces. Query: `api`
 // (the server's address), `pw` (the demo password), `mode` ("mark", "tare" or "equip"),
 // `lang` ("ru" or "uz") and `client` (a client id).
-import { createRoot } from 'react-dom/client';
-import { StrictMode, useState } from 'react';
+import { useState } from 'react';
 import { platform, webPlatform } from '../../src/platform';
 import { memoryPrefs } from '../../src/platform/prefs';
 import { Api } from '../../src/core/api';
@@ -17,6 +16,7 @@ import { useMounted } from '../../src/ui/hooks';
 import { AppBar, Btn } from '../../src/ui/kit';
 import { MarkScanScreen, type MarkingLine } from '../../src/common/mark_scan';
 import { TareBlock, scanClientEquipment } from '../../src/common/soon_kit';
+import { mountWhenBooted } from './mount';
 
 const q = new URLSearchParams(location.search);
 const mode = q.get('mode') ?? 'mark';
@@ -97,18 +97,11 @@ function EquipHome() {
 
 const HOMES: Record<string, () => React.JSX.Element> = { mark: MarkHome, tare: TareHome, equip: EquipHome };
 
-void boot().then(
-  () => {
-    const Home = HOMES[mode] ?? MarkHome;
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <div className="app-root" lang={Lang.i.code} style={{ height: '100%' }}>
-          <Navigator navKey={new NavKey()} home={<Home />} history={false} />
-        </div>
-      </StrictMode>,
-    );
-  },
-  (e: unknown) => {
-    document.body.textContent = 'boot failed: ' + String(e);
-  },
-);
+mountWhenBooted(boot(), () => {
+  const Home = HOMES[mode] ?? MarkHome;
+  return (
+    <div className="app-root" lang={Lang.i.code} style={{ height: '100%' }}>
+      <Navigator navKey={new NavKey()} home={<Home />} history={false} />
+    </div>
+  );
+});

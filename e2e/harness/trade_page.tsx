@@ -1,8 +1,7 @@
 // A page for browser tests only: the agent's visit screen opened at a client, as the client
 // card will open it, on the browser's own storage, camera input and position.
 // Query: `api` (the server's address), `company`, `login`, `pw`, `lang`, `clients` (ids, comma-separated).
-import { createRoot } from 'react-dom/client';
-import { StrictMode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Offline } from '../../src/core/offline';
 import { Store } from '../../src/core/store';
 import { VisitScreen } from '../../src/agent/visit';
@@ -13,6 +12,7 @@ import { NavKey, Navigator, useNav } from '../../src/ui/navigator';
 import { OverlayHost } from '../../src/ui/overlay';
 import '../../src/ui/app.css';
 import { bootAgent } from './agent_boot';
+import { mountWhenBooted } from './mount';
 
 const q = new URLSearchParams(location.search);
 const nav = new NavKey();
@@ -76,16 +76,9 @@ function Home() {
 
 Object.assign(window, { harness: { send: () => Offline.i.flushNow() } });
 
-void boot().then(
-  () => {
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <Navigator navKey={nav} home={<Home />} history={false} />
-        <OverlayHost />
-      </StrictMode>,
-    );
-  },
-  (e: unknown) => {
-    document.body.textContent = 'boot failed: ' + String(e);
-  },
-);
+mountWhenBooted(boot(), () => (
+  <>
+    <Navigator navKey={nav} home={<Home />} history={false} />
+    <OverlayHost />
+  </>
+));

@@ -1,8 +1,7 @@
 // A page for browser tests only: the agent's visit screen opened over a bare home page,
 // until the client card and the dashboard open it. Query: `api`, `company`, `login`, `pw`,
 // `lang`, `client` (its id).
-import { createRoot } from 'react-dom/client';
-import { StrictMode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Offline } from '../../src/core/offline';
 import { Store } from '../../src/core/store';
 import { VisitScreen } from '../../src/agent/visit';
@@ -10,6 +9,7 @@ import { Btn } from '../../src/ui/kit';
 import { Navigator, useNav } from '../../src/ui/navigator';
 import '../../src/ui/app.css';
 import { bootAgent } from './agent_boot';
+import { mountWhenBooted } from './mount';
 
 const q = new URLSearchParams(location.search);
 let result = 'none';
@@ -52,15 +52,4 @@ function Home() {
   );
 }
 
-void bootAgent(q).then(
-  () => {
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <Navigator home={<Home />} />
-      </StrictMode>,
-    );
-  },
-  (e: unknown) => {
-    document.body.textContent = 'boot failed: ' + String(e);
-  },
-);
+mountWhenBooted(bootAgent(q), () => <Navigator home={<Home />} />);

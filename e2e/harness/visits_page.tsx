@@ -1,8 +1,7 @@
 // A page for browser tests only: one visit of a client, driven through the visit units as
 // a signed-in agent, on the browser's own storage, camera input, image worker and position.
 // Query: `api` (the server's address), `company`, `login`, `pw`, `lang`, `client` (its id).
-import { createRoot } from 'react-dom/client';
-import { StrictMode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { platform } from '../../src/platform';
 import { Api, ApiError, isMap, items } from '../../src/core/api';
 import { Cfg } from '../../src/core/cfg';
@@ -14,6 +13,7 @@ import { NavKey, Navigator } from '../../src/ui/navigator';
 import { OverlayHost } from '../../src/ui/overlay';
 import '../../src/ui/app.css';
 import { bootAgent } from './agent_boot';
+import { mountWhenBooted } from './mount';
 
 const q = new URLSearchParams(location.search);
 const nav = new NavKey();
@@ -160,16 +160,9 @@ async function photoFiles(): Promise<string[]> {
 
 Object.assign(window, { harness: { readPhoto, photoFiles } });
 
-void boot().then(
-  () => {
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <Navigator navKey={nav} home={<Home />} history={false} />
-        <OverlayHost />
-      </StrictMode>,
-    );
-  },
-  (e: unknown) => {
-    document.body.textContent = 'boot failed: ' + String(e);
-  },
-);
+mountWhenBooted(boot(), () => (
+  <>
+    <Navigator navKey={nav} home={<Home />} history={false} />
+    <OverlayHost />
+  </>
+));
