@@ -16,35 +16,10 @@ import { clientsFitMargin } from '../../src/common/map_rules';
 import { fitCamera } from '../../src/platform/map_camera';
 import { P, css } from '../../src/ui/theme';
 import { makeListSeed } from '../../server/seed_lists';
+import { gapProbe } from '../_gap_probe';
 
 const PAD = { left: 12, top: 10, right: 12, bottom: 100 };
 const TILES = location.origin + '/api/tiles/{z}/{x}/{y}.png';
-
-function gapProbe() {
-  const ch = new MessageChannel();
-  let on = false;
-  let last = 0;
-  let worst = 0;
-  ch.port1.onmessage = () => {
-    if (!on) return;
-    const now = performance.now();
-    worst = Math.max(worst, now - last);
-    last = now;
-    ch.port2.postMessage(0);
-  };
-  return {
-    start() {
-      on = true;
-      worst = 0;
-      last = performance.now();
-      ch.port2.postMessage(0);
-    },
-    stop(): number {
-      on = false;
-      return Math.max(worst, performance.now() - last);
-    },
-  };
-}
 
 const longest: [number, number][] = [];
 new PerformanceObserver((list) => {
@@ -152,7 +127,7 @@ function probeStart(): number {
 }
 
 function probeStop(from: number): { gap: number; longTask: number } {
-  const gap = probe.stop();
+  const gap = probe.stop().worst;
   const to = performance.now();
   let lt = 0;
   for (const [s, d] of longest) if (s + d > from && s < to) lt = Math.max(lt, d);

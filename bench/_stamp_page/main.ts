@@ -2,6 +2,7 @@
 // facility as the app binds it (its module Worker), beside a bare decode at that size and
 // JPEG encode of the same picture on this thread. The driver calls `window.stampBench`.
 import { webImages } from '../../src/platform/image';
+import { gapProbe } from '../_gap_probe';
 
 export interface StampResult {
   inBytes: number;
@@ -75,37 +76,6 @@ async function bare(bytes: ArrayBuffer): Promise<ArrayBuffer> {
   return blob.arrayBuffer();
 }
 
-/** Records the longest stretch in which this thread ran none of the probe's messages. */
-function probe() {
-  const ch = new MessageChannel();
-  let on = false;
-  let last = 0;
-  let worst = 0;
-  const gaps: number[] = [];
-  ch.port1.onmessage = () => {
-    if (!on) return;
-    const now = performance.now();
-    worst = Math.max(worst, now - last);
-    gaps.push(now - last);
-    last = now;
-    ch.port2.postMessage(0);
-  };
-  return {
-    start() {
-      on = true;
-      worst = 0;
-      gaps.length = 0;
-      last = performance.now();
-      ch.port2.postMessage(0);
-    },
-    stop() {
-      on = false;
-      const sorted = [...gaps].sort((a, b) => a - b);
-      return { worst, median: sorted[Math.floor(sorted.length / 2)] ?? 0 };
-    },
-  };
-}
-
 async function size(bytes: ArrayBuffer): Promise<[number, number]> {
   const b = await createImageBitmap(new Blob([bytes]));
   const s: [number, number] = [b.width, b.height];
@@ -121,7 +91,7 @@ async function stampBench(rounds: number, warm: number): Promise<StampResult> {
     type: 'longtask',
     buffered: false,
   });
-  const p = probe();
+  const p = gapProbe();
   p.start();
   await new Promise((r) => setTimeout(r, 300));
   const idleGap = p.stop().median;

@@ -6,6 +6,7 @@ import * as store_io from '../../src/core/store_io';
 import { Store } from '../../src/core/store';
 import { Me, Session } from '../../src/core/session';
 import { makeListSeed } from '../../server/seed_lists';
+import { gapProbe } from '../_gap_probe';
 
 export interface Rounds {
   parse: number[];
@@ -29,43 +30,6 @@ export interface BenchResult {
   /** The read in its two steps: the file's bytes from OPFS on this thread, then the codec's decode. */
   fileRead: number[];
   decode: number[];
-}
-
-/**
- * Records the stretches in which this thread ran no task of the probe's. A message to
- * itself, not a timer: nested timers are held back 4 ms each, messages are not.
- */
-function gapProbe() {
-  const ch = new MessageChannel();
-  let on = false;
-  let last = 0;
-  let worst = 0;
-  const gaps: number[] = [];
-  ch.port1.onmessage = () => {
-    if (!on) return;
-    const now = performance.now();
-    const g = now - last;
-    if (g > worst) worst = g;
-    gaps.push(g);
-    last = now;
-    ch.port2.postMessage(0);
-  };
-  return {
-    start() {
-      on = true;
-      worst = 0;
-      gaps.length = 0;
-      last = performance.now();
-      ch.port2.postMessage(0);
-    },
-    /** The longest gap, the one still open at the end included. */
-    stop(): { worst: number; median: number } {
-      on = false;
-      const g = Math.max(worst, performance.now() - last);
-      const s = gaps.sort((a, b) => a - b);
-      return { worst: g, median: s.length ? s[Math.floor(s.length / 2)] : 0 };
-    },
-  };
 }
 
 function longTasks() {
