@@ -7,13 +7,14 @@ import { Offline } from '../core/offline';
 import { companyRecord } from '../../server/company';
 import type { ListClient } from '../../server/seed_lists';
 import { deferred, mount, settle, setupEnv, signIn, type Env } from '../app/test_env';
-import { OrderScreen, _OrderScreenState, type OrderScreenProps } from './order';
+import { OrderScreen, _OrderScreenState, promoFor, type OrderScreenProps } from './order';
 import {
   ReviewStep,
   creditWarning,
   giftRows,
   orderPayload,
   promoInfo,
+  promoOf,
   reviewLines,
   reviewStart,
   ruleRefusal,
@@ -274,6 +275,31 @@ describe('the pure pieces of the review', () => {
     expect(warningsText({ warnings: ['a', 2] })).toBe('a\n2');
     expect(warningsText({ warnings: null })).toBe('');
     expect(warningsText(null)).toBe('');
+  });
+});
+
+describe('the promo of a line', () => {
+  it('is the one the order screen finds: the first in the list that covers the product', () => {
+    const promos: JsonMap[] = [
+      { id: 1, scope: 'product', scope_ids: [5, '6'], product_id: null },
+      { id: 2, scope: 'brand', scope_ids: [3] },
+      { id: 3, scope: 'category', scope_ids: ['2'] },
+      { id: 4, scope: 'product', product_id: 9 },
+      { id: 5, scope: 'all' },
+      { id: 6, scope: null, scope_ids: [7] },
+    ];
+    const products: JsonMap[] = [
+      { id: 5, brand_id: 3 },
+      { id: '6' },
+      { id: 7, brand_id: 3, category_id: 2 },
+      { id: 8, category_id: 2 },
+      { id: 9, brand_id: 3 },
+      { id: 9, category_id: 2 },
+      { id: 10 },
+      { id: 0 },
+    ];
+    for (const p of products) expect(promoOf(promos, p), JSON.stringify(p)).toBe(promoFor(promos, p));
+    expect(promoOf(promos.slice(0, 4), { id: 10 })).toBeNull();
   });
 });
 

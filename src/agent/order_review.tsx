@@ -164,6 +164,60 @@ export interface PromoInfo {
   hints: string[];
 }
 
+interface PromoIndex {
+  all: number;
+  product: Map<number, number>;
+  category: Map<number, number>;
+  brand: Map<number, number>;
+}
+
+const indexes = new WeakMap<JsonMap[], PromoIndex>();
+
+function firstAt(m: Map<number, number>, id: number, i: number): void {
+  if (!m.has(id)) m.set(id, i);
+}
+
+/** Where each product, category and brand is first covered in the promo list, made once per list. */
+function promoIndex(promos: JsonMap[]): PromoIndex {
+  let ix = indexes.get(promos);
+  if (ix) return ix;
+  ix = { all: -1, product: new Map(), category: new Map(), brand: new Map() };
+  promos.forEach((pr, i) => {
+    const scope = text(pr.scope);
+    const ids = Array.isArray(pr.scope_ids) ? (pr.scope_ids as unknown[]) : [];
+    if (scope === 'all') {
+      if (ix.all < 0) ix.all = i;
+    } else if (scope === 'product') {
+      for (const id of ids) firstAt(ix.product, fmt.asInt(id), i);
+      firstAt(ix.product, fmt.asInt(pr.product_id), i);
+    } else if (scope === 'category') {
+      for (const id of ids) firstAt(ix.category, fmt.asInt(id), i);
+    } else if (scope === 'brand') {
+      for (const id of ids) firstAt(ix.brand, fmt.asInt(id), i);
+    }
+  });
+  indexes.set(promos, ix);
+  return ix;
+}
+
+/**
+ * The first promo of the list that covers the product, as the order screen's `promoFor`
+ * finds it, through an index of the list: the review asks for every line at each repaint.
+ */
+export function promoOf(promos: JsonMap[], product: JsonMap): JsonMap | null {
+  const ix = promoIndex(promos);
+  let best = Infinity;
+  for (const i of [
+    ix.all,
+    ix.product.get(fmt.asInt(product.id)),
+    ix.category.get(fmt.asInt(product.category_id)),
+    ix.brand.get(fmt.asInt(product.brand_id)),
+  ]) {
+    if (i != null && i >= 0 && i < best) best = i;
+  }
+  return best === Infinity ? null : promos[best];
+}
+
 /** The promo card's lines: each applied promo, then what more of a line would earn a promo. */
 export function promoInfo(s: _OrderScreenState): PromoInfo {
   const appliedList = s.evaluation ? items(s.evaluation, 'applied') : [];
@@ -181,7 +235,7 @@ export function promoInfo(s: _OrderScreenState): PromoInfo {
   for (const [id, qty] of s.cart) {
     const p = ids.get(id);
     if (!p) continue;
-    const pr = s.promoFor(p);
+    const pr = promoOf(s.promos, p);
     if (!pr || appliedIds.has(fmt.asInt(pr.id))) continue;
     // A threshold on the order sum is money: it says nothing about a line's pieces.
     if (text(pr.cond) === 'sum') continue;
