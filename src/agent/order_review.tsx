@@ -2,7 +2,7 @@
 // promos give and what more could be had, gifts, pay type with the credit warning, delivery
 // date, comment and totals; then the draft and send buttons and the paths of a submission.
 // It keeps no copy of the cart: lines change through the order screen's state.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Api, ApiError, isMap, items, type JsonMap } from '../core/api';
 import { Cfg } from '../core/cfg';
 import * as fmt from '../core/fmt';
@@ -800,10 +800,12 @@ export function ReviewStep({ s }: { s: _OrderScreenState }) {
   const commentReq = Cfg.b('comment_req', false);
   const isNew = s.w.order == null;
   const d = r.deliveryDate;
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: C.page }}>
       <kit.AppBar title={tr('Оформление', 'Rasmiylashtirish')} />
       <div
+        ref={scroller}
         style={{
           flex: 1,
           minHeight: 0,
@@ -815,11 +817,7 @@ export function ReviewStep({ s }: { s: _OrderScreenState }) {
         }}
       >
         <kit.Cardx>
-          <div data-testid="review-lines" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-            {lines.map((l) => (
-              <LineRow key={l.id} l={l} r={r} />
-            ))}
-          </div>
+          <LineList lines={lines} r={r} scroller={scroller} />
           {size !== '' && (
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12, ...T.bodySmall }}>
               <Icon icon={truck} size={20} color={C.textGrey} />
@@ -1017,6 +1015,68 @@ function QtyBtn({ icon, onTap, label }: { icon: IconDef; onTap: () => unknown; l
   );
 }
 
+/** Height of one line with the gap under it. */
+const LINE_H = 70;
+const OVERSCAN = 4;
+/** Lines built before the list has been measured. */
+const FIRST_LINES = 20;
+
+/** Only the lines in view of the review's scroller (and a few around them) are built. */
+function LineList({
+  lines,
+  r,
+  scroller,
+}: {
+  lines: ReviewLine[];
+  r: _ReviewState;
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, h: 0 });
+  useEffect(() => {
+    const sc = scroller.current;
+    const el = ref.current;
+    if (!sc || !el) return;
+    const upd = () => {
+      // Where the scroller's view lies over the list.
+      const top = sc.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      setView((v) => (v.top === top && v.h === sc.clientHeight ? v : { top, h: sc.clientHeight }));
+    };
+    upd();
+    sc.addEventListener('scroll', upd, { passive: true });
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(upd) : null;
+    ro?.observe(sc);
+    return () => {
+      sc.removeEventListener('scroll', upd);
+      ro?.disconnect();
+    };
+  }, [scroller]);
+  const first = Math.max(0, Math.floor(view.top / LINE_H) - OVERSCAN);
+  const count = view.h > 0 ? Math.ceil(view.h / LINE_H) + 2 * OVERSCAN : FIRST_LINES;
+  const last = Math.min(lines.length, first + count);
+  const rows: ReactNode[] = [];
+  for (let i = first; i < last; i++) {
+    const l = lines[i];
+    rows.push(
+      <div
+        key={l.id}
+        style={{ position: 'absolute', left: 0, right: 0, top: i * LINE_H, height: LINE_H - 10 }}
+      >
+        <LineRow l={l} r={r} />
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={ref}
+      data-testid="review-lines"
+      style={{ position: 'relative', height: lines.length * LINE_H - 10 }}
+    >
+      {rows}
+    </div>
+  );
+}
+
 function LineRow({ l, r }: { l: ReviewLine; r: _ReviewState }) {
   const sheet = async () => {
     const p = r.s._byId.get(l.id) ?? { id: l.id };
@@ -1024,7 +1084,11 @@ function LineRow({ l, r }: { l: ReviewLine; r: _ReviewState }) {
     if (v !== undefined && r.shown) r._setLine(l.id, v);
   };
   return (
-    <div data-testid="review-line" data-id={l.id} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <div
+      data-testid="review-line"
+      data-id={l.id}
+      style={{ height: '100%', display: 'flex', alignItems: 'center', gap: 8 }}
+    >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           style={{
