@@ -166,6 +166,7 @@ test('Russian, in a visit: gifts, the credit warning, the minimum sum, the prech
   await dialog(page).getByRole('button', { name: 'Да, отправить' }).click();
   const reply = (await (await sent).json()) as { total: number };
   await expect(dialog(page).getByText('Заказ принят')).toBeVisible();
+  await expect(dialog(page).getByText('Подарки по акции добавлены')).toBeVisible();
   const shown = await plain(dialog(page).getByTestId('done-total').textContent());
   expect(num(shown.replace(' сум', ''))).toBe(Math.round(reply.total));
   await expectNoClippedText(page);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { Api, type JsonMap } from '../core/api';
+import { Api, ApiError, type JsonMap } from '../core/api';
 import { Cfg } from '../core/cfg';
 import { Lang } from '../core/i18n';
 import { Offline } from '../core/offline';
@@ -671,6 +671,23 @@ describe('submission', () => {
       expect(Offline.i.ops[0].data).toMatchObject({ client_uuid: 'U1', visit_id: 8, client_name: s.cl.name });
       expect(posted('/api/orders/precheck')).toHaveLength(0);
     }
+    s.close();
+  });
+
+  it('path (a): a refusal on credit while replacing opens the credit dialog; the step stays', async () => {
+    env.p.http.offline = true;
+    await Offline.i.run('order', { client_id: 1, items: [], status: 'new', client_uuid: 'U1' });
+    env.p.http.offline = false;
+    const op = Offline.i.ops[0];
+    const spy = vi.spyOn(Offline.i, 'replaceOrder').mockRejectedValue(new ApiError('Лимит исчерпан', 402));
+    const s = await opened({ client: plainClient(), order: { ...op.data }, opId: op.id });
+    const r = await review(s);
+    fireEvent.click(button('Отправить'));
+    await settle();
+    expect(within(screen.getByRole('dialog')).getByText('Заказ в долг заблокирован')).toBeTruthy();
+    expect(r.result()).toBe('open');
+    expect(button('Отправить').hasAttribute('disabled')).toBe(false);
+    spy.mockRestore();
     s.close();
   });
 
