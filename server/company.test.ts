@@ -136,7 +136,8 @@ describe('cancel and check-out', () => {
 });
 
 describe('orders, payments and balances', () => {
-  const line = (qty: number, price: number) => ({ product_id: 100, qty, price });
+  // A product outside the company's list: the order counts at the price sent.
+  const line = (qty: number, price: number) => ({ product_id: 1, qty, price });
 
   it('orders on credit raise the debt, payments lower it; the client list follows', async () => {
     const { state, post, clients, later } = await setup();

@@ -30,6 +30,8 @@ export interface ListClient {
   /** A debt permission waits for a supervisor. */
   credit_pending: boolean;
   credit_mode: string | null;
+  /** The client's own credit limit; 0: the policy's `def_limit` applies. */
+  credit_limit: number;
   inn: string | null;
   /** Weekdays 1..7 of the agent's route with the position on each: "3" → 2. */
   route: Record<string, number>;
@@ -388,6 +390,7 @@ function makeClients(
       needs_confirm: i % 25 === 3 ? (i % 50 === 3 ? 1 : true) : false,
       credit_pending: i % 29 === 11,
       credit_mode: i % 31 === 5 ? 'closed' : i % 37 === 8 ? 'open' : null,
+      credit_limit: i % 5 === 0 ? 2_000_000 : 0,
       inn: r.chance(0.5) ? String(r.int(200_000_000, 309_999_999)) : null,
       route,
     });

@@ -90,7 +90,12 @@ describe('client card', () => {
       gps_ok: true,
     });
     expect(card.balance).toBe(100_000);
-    expect((await get(`/api/debt/client/${cl.id}`)).body).toEqual({ debt: 100_000, overdue: 0 });
+    expect((await get(`/api/debt/client/${cl.id}`)).body).toEqual({
+      debt: 100_000,
+      overdue: 0,
+      credit_limit: cl.credit_limit,
+      max_days: 0,
+    });
     const rows = (await get('/api/debt/orders')).body.items.filter((r: any) => r.client_id === cl.id);
     expect(rows).toEqual([expect.objectContaining({ order_id: o.id, remaining: 100_000, overdue_days: 0 })]);
 
@@ -98,7 +103,7 @@ describe('client card', () => {
     card = (await get(`/api/clients/${cl.id}/card`)).body;
     expect(card.payments[0].amount).toBe(130_000);
     expect(card.balance).toBe(-30_000);
-    expect((await get(`/api/debt/client/${cl.id}`)).body).toEqual({ debt: -30_000, overdue: 0 });
+    expect((await get(`/api/debt/client/${cl.id}`)).body).toMatchObject({ debt: -30_000, overdue: 0 });
     expect((await get('/api/debt/orders')).body.items.some((r: any) => r.client_id === cl.id)).toBe(false);
   });
 });

@@ -92,6 +92,22 @@ export function debtRows(state: State, company: string, cl: ListClient): DebtOrd
   return rows;
 }
 
+/** What the client owes now, the overdue part, its own limit and the longest delay in days. */
+export function clientDebt(
+  state: State,
+  company: string,
+  cl: ListClient,
+): { debt: number; overdue: number; credit_limit: number; max_days: number } {
+  const rows = debtRows(state, company, cl);
+  const late = rows.filter((r) => r.overdue_days > 0);
+  return {
+    debt: clientBalance(state, company, cl.id),
+    overdue: late.reduce((s, r) => s + r.remaining, 0),
+    credit_limit: cl.credit_limit,
+    max_days: late.reduce((m, r) => Math.max(m, r.overdue_days), 0),
+  };
+}
+
 function userName(state: State, company: string, id: number): string {
   return state.db.users.find((u) => u.id === id && u.company === company)?.name ?? '';
 }
@@ -145,10 +161,7 @@ export const clientRoutes: Routes = (app, state) => {
 
   app.get('/api/debt/client/:id', (c) => {
     const cl = clientOf(state, c);
-    const company = me(c).company;
-    const rows = debtRows(state, company, cl);
-    const overdue = rows.filter((r) => r.overdue_days > 0).reduce((s, r) => s + r.remaining, 0);
-    return c.json({ debt: clientBalance(state, company, cl.id), overdue });
+    return c.json(clientDebt(state, me(c).company, cl));
   });
 
   app.get('/api/debt/orders', (c) => {

@@ -2,13 +2,12 @@
 // "post" steps of the later screens. Each goes into the company record (server/company.ts);
 // a resent write carrying a `client_uuid` already seen gets its first reply again (`once`)
 // and makes no new record.
-import { fail, isMap, me, need, once, type Ctx, type Routes } from '../kit.ts';
+import { fail, me, need, once, type Ctx, type Routes } from '../kit.ts';
 import { nextId, type State } from '../state.ts';
 import {
   companyRecord,
   visitById,
   type CompanyRecord,
-  type OrderRec,
   type PaymentRec,
   type VisitRec,
   type WriteRec,
@@ -63,12 +62,6 @@ function clientName(state: State, c: Ctx, id: number, b: Record<string, unknown>
 
 function text(v: unknown, def = ''): string {
   return typeof v === 'string' ? v : def;
-}
-
-/** A number, or 0 for anything that is not a finite one (text digits count). */
-function amountOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
 }
 
 function visitOf(state: State, c: Ctx, raw: unknown): VisitRec {
@@ -131,28 +124,6 @@ export const writeRoutes: Routes = (app, state) => {
     };
     companyRecord(state).photos.push(r);
     return c.json({ id: r.id, file_path: b.file_path });
-  });
-
-  app.post('/api/orders', once(state), async (c) => {
-    const b = await need(c, ['client_id', 'items']);
-    if (!Array.isArray(b.items) || b.items.length === 0 || !b.items.every(isMap)) {
-      fail(422, 'В заказе нет товаров', 'Zakazda mahsulot yo‘q');
-    }
-    const clientId = clientIdOf(b);
-    const items = b.items as Record<string, unknown>[];
-    const base = rec(state, c, 'order', b);
-    const r: OrderRec = {
-      ...base,
-      client_id: clientId,
-      client_name: clientName(state, c, clientId, b),
-      order_number: 'M-' + base.id,
-      status: b.status === 'draft' ? 'draft' : 'new',
-      pay_type: text(b.pay_type, 'cash'),
-      total: items.reduce((s, l) => s + amountOf(l.qty) * amountOf(l.price), 0),
-      visit_id: wholeNum(b.visit_id),
-    };
-    companyRecord(state).orders.push(r);
-    return c.json({ id: r.id, order_number: r.order_number, status: r.status });
   });
 
   app.post('/api/payments', once(state), async (c) => {

@@ -619,6 +619,34 @@ export class _OrderScreenState extends Notifier {
     this.notify();
   }
 
+  private _reviewing = false;
+
+  /**
+   * The cart bar's tap: the evaluation of the final cart first, then the review step over
+   * this state; a submitted order or a saved draft closes the screen with `close`.
+   */
+  async _review(nav: Nav, close: (v?: unknown) => void): Promise<void> {
+    if (this._reviewing) return;
+    this._reviewing = true;
+    try {
+      const ep = this._epoch;
+      if (this.evalTimer != null) {
+        clearTimeout(this.evalTimer);
+        this.evalTimer = null;
+        await this._evaluate();
+      } else if (this.evaluating) {
+        await new Promise<void>((r) => setTimeout(r, 400));
+      }
+      if (!this._alive(ep)) return;
+      const { _Review } = await import('./order_review');
+      if (!this._alive(ep)) return;
+      const r = await kit.push(nav, <_Review s={this} />);
+      if (r === true && this._alive(ep)) close(!this.savedAsDraft);
+    } finally {
+      this._reviewing = false;
+    }
+  }
+
   /** Opens the product pager on the products now shown, at this one. */
   _catalog(nav: Nav, product: JsonMap): Promise<unknown> {
     const list = this._shown;
@@ -765,6 +793,7 @@ export function OrderScreen(props: OrderScreenProps) {
 export function OrderView({ s }: { s: _OrderScreenState }) {
   useListen(s);
   const nav = useNav();
+  const close = useClose();
   const ready = !s.loading && s.error == null;
   const title = s.w.order ? tr('Изменение заказа', 'Zakazni tahrirlash') : tr('Новый заказ', 'Yangi zakaz');
   let body: ReactNode;
@@ -790,7 +819,7 @@ export function OrderView({ s }: { s: _OrderScreenState }) {
         }
       />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
-      {ready && <CartBar s={s} />}
+      {ready && <CartBar s={s} onTap={() => void s._review(nav, close)} />}
     </div>
   );
 }
@@ -1042,7 +1071,7 @@ function StepBtn({
   );
 }
 
-function CartBar({ s }: { s: _OrderScreenState }) {
+function CartBar({ s, onTap }: { s: _OrderScreenState; onTap: () => void }) {
   const n = s.lines;
   const size = s.sizeText;
   const gifts = s.evaluation ? items(s.evaluation, 'gifts').length : 0;
@@ -1066,7 +1095,9 @@ function CartBar({ s }: { s: _OrderScreenState }) {
       }}
     >
       {n > 0 && (
-        <div
+        <kit.Press
+          onTap={onTap}
+          label={tr('Оформить', 'Rasmiylashtirish')}
           style={{
             height: 64,
             display: 'flex',
@@ -1112,7 +1143,7 @@ function CartBar({ s }: { s: _OrderScreenState }) {
           {s.evaluating && <kit.Spinner size={18} stroke={2.2} color={C.white} />}
           <span style={{ fontSize: 15, fontWeight: 800 }}>{tr('Оформить', 'Rasmiylashtirish')}</span>
           <Icon icon={chevronRight} size={20} color={C.white} />
-        </div>
+        </kit.Press>
       )}
     </div>
   );

@@ -22,6 +22,8 @@ import {
   steps,
   type Choice,
 } from './visit';
+// Loaded up front, so that the lazy order screen resolves within a settle.
+import './order';
 
 let env: VisitEnv;
 let key: NavKey;
@@ -385,12 +387,12 @@ describe('the screen', () => {
     fireEvent.click(order);
     await settle();
     expect(screen.getByText(/^Заказ без точного GPS запрещён \(нужно не хуже 100 м\)/)).toBeTruthy();
-    expect(screen.queryByRole('heading', { name: 'Заказ' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: /Новый заказ/ })).toBeNull();
     env.p.location.fix = fixAt(41.3, 69.2, 20);
     fireEvent.click(order);
     await settle();
-    // The order screen's place: a page that closes with no order.
-    expect(screen.getByRole('heading', { name: 'Заказ' })).toBeTruthy();
+    await settle();
+    expect(screen.getByRole('heading', { name: /Новый заказ/ })).toBeTruthy();
   });
 
   it('after an order still queued the button edits it; once sent it takes another', async () => {
@@ -402,6 +404,12 @@ describe('the screen', () => {
     expect(screen.getByText('Заказ принят')).toBeTruthy();
     expect(btn('Изменить')).toBeTruthy();
     expect(screen.queryByText('Если заказа нет — причина *')).toBeNull();
+    fireEvent.click(btn('Изменить'));
+    await settle();
+    await settle();
+    expect(screen.getByRole('heading', { name: /Изменение заказа/ })).toBeTruthy();
+    act(() => key.pop());
+    await settle();
     await act(async () => {
       Offline.i.ops = [];
       await Offline.i._save();
@@ -424,20 +432,22 @@ describe('the screen', () => {
     expect(screen.getByRole('heading', { name: 'QR оборудования' })).toBeTruthy();
     await act(async () => key.pop());
     await settle();
-    expect(screen.queryByRole('heading', { name: 'Заказ' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: /Новый заказ/ })).toBeNull();
     order();
     await settle();
     fireEvent.change(screen.getAllByLabelText('Код вручную').at(-1)!, { target: { value: ' qr-7 ' } });
     fireEvent.click(screen.getAllByRole('button', { name: 'Подтвердить' }).at(-1)!);
     await settle();
-    expect(screen.getByRole('heading', { name: 'Заказ' })).toBeTruthy();
+    await settle();
+    expect(screen.getByRole('heading', { name: /Новый заказ/ })).toBeTruthy();
     expect(posted.filter(([p]) => p === '/api/equipment/7/check')).toHaveLength(1);
     await act(async () => key.pop());
     await settle();
     order();
     await settle();
+    await settle();
     expect(screen.queryByRole('heading', { name: 'QR оборудования' })).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Заказ' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: /Новый заказ/ })).toBeTruthy();
   });
 
   it('the tare block shows with the setting on, never for a merchandiser', async () => {

@@ -20,6 +20,7 @@ import { useMounted } from '../ui/hooks';
 import { Icon, cart, check, close as closeIcon, more, navigate, refresh, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
 import { AppBar, Btn, Cardx, DialogFrame, IconBtn, InlineNote, Pill, Spinner, useClose } from '../ui/kit';
+import { lazyPage } from '../ui/lazy';
 import { useBack, useNav, type Nav } from '../ui/navigator';
 import { C, P, T, alpha, css } from '../ui/theme';
 
@@ -167,9 +168,21 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-/** The order screen of the visit; true when an order was taken. */
-function openOrder(n: Nav): Promise<unknown> {
-  return n.push(kit.route(<Placeholder title={tr('Заказ', 'Zakaz')} />));
+// Its own chunk, loaded when the first order of a visit is taken.
+const OrderScreen = lazyPage(() => import('./order'), 'OrderScreen');
+
+/**
+ * The order screen of the visit: the visit's queued order once one was taken, else a new
+ * one tied to the visit; true when an order was taken.
+ */
+function openOrder(n: Nav, s: VisitSession): Promise<unknown> {
+  const queued = s.ordered ? Offline.i.queuedOrderFor(fmt.asInt(s.client.id)) : null;
+  if (queued) {
+    const data = JSON.parse(JSON.stringify(queued.data)) as JsonMap;
+    return n.push(kit.route(<OrderScreen client={s.client} order={data} opId={queued.id} />));
+  }
+  const server = s.serverId ?? Offline.i.serverVisit(s.local);
+  return n.push(kit.route(<OrderScreen client={s.client} visitLocal={s.local} visitServer={server} />));
 }
 
 function openReturn(n: Nav): Promise<unknown> {
@@ -371,7 +384,7 @@ export function VisitScreen({ client, visitId = null, checkinTs = null, session 
       if (!ok || !shown.current) return;
       scanned.current = true;
     }
-    const r = await openOrder(navr);
+    const r = await openOrder(navr, s);
     if (r === true && shown.current) {
       s.ordered = true;
       await s.save();

@@ -5,6 +5,8 @@ import { Lang } from '../core/i18n';
 import { Offline, type Op } from '../core/offline';
 import { Store } from '../core/store';
 import { SyncPage } from './sync_page';
+// Loaded up front, so that the lazy order screen resolves within a settle.
+import '../agent/order';
 import { deferred, mount as mountHome, op as baseOp, settle, setupEnv, signIn, type Env } from './test_env';
 
 let env: Env;
@@ -113,7 +115,7 @@ describe('sync page', () => {
 
   it.each([
     ['waiting draft order', () => order({ status: 'draft' }), ['Удалить (ввести заново)']],
-    ['waiting order', () => order(), ['Удалить (ввести заново)']],
+    ['waiting order', () => order(), ['Изменить заказ', 'Удалить (ввести заново)']],
     ['waiting payment', payment, ['Удалить (ввести заново)']],
     ['waiting return', () => post('/api/returns/v2'), ['Удалить (ввести заново)']],
     ['waiting delivery step', () => post('/api/deliveries/17/complete'), ['Отменить и заполнить заново']],
@@ -121,13 +123,30 @@ describe('sync page', () => {
     ['waiting check-out', () => op('checkout'), []],
     ['waiting photo', () => op('photo'), []],
     ['parked check-in', () => op('checkin', {}, { error: 'x' }), ['Повторить', 'Удалить']],
-    ['parked order', () => order({}), ['Повторить', 'Удалить'], 'x'],
+    ['parked order', () => order({}), ['Изменить заказ', 'Повторить', 'Удалить'], 'x'],
+    ['parked draft order', () => order({ status: 'draft' }), ['Изменить заказ', 'Повторить', 'Удалить'], 'x'],
   ] as [string, () => Op, string[], string?][])('%s offers %s', (_, make, want, error) => {
     const o = make();
     if (error) o.error = error;
     Offline.i.ops = [o];
     mount();
     expect(labels(o)).toEqual(want);
+  });
+
+  it('opens a queued order for editing with a copy of its data; a flush takes the edit away', async () => {
+    const o = order({ client_id: 1, client_name: 'Магазин «Сафар»' });
+    Offline.i.ops = [o];
+    mount();
+    tap(o, 'Изменить заказ');
+    await settle();
+    expect(screen.getByRole('heading', { name: /Изменение заказа/ })).toBeTruthy();
+    expect(screen.getByTestId('order-client').textContent).toBe('Магазин «Сафар»');
+    act(() => {
+      Offline.i.busy = true;
+      Offline.i.notify();
+    });
+    expect(within(card(o)).queryByRole('button', { name: 'Изменить заказ' })).toBeNull();
+    Offline.i.busy = false;
   });
 
   it('other users’ operations are only counted, and dropped on confirmation', async () => {

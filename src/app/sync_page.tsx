@@ -5,7 +5,7 @@ import { tr } from '../core/i18n';
 import * as fmt from '../core/fmt';
 import { useListen, useValue } from '../core/notifier';
 import { Offline, notSavedText, type Op } from '../core/offline';
-import { ApiError } from '../core/api';
+import { ApiError, type JsonMap } from '../core/api';
 import { text } from '../core/util';
 import { Role, Session } from '../core/session';
 import { Store } from '../core/store';
@@ -13,7 +13,8 @@ import { useLatest, useMounted } from '../ui/hooks';
 import { Icon, box, clock, cloud, error as errorIcon, refresh, sync, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
 import { AppBar, Btn, Cardx, Empty, Press, Spinner } from '../ui/kit';
-import { useActive } from '../ui/navigator';
+import { lazyPage } from '../ui/lazy';
+import { useActive, useNav, type Nav } from '../ui/navigator';
 import { C, P } from '../ui/theme';
 
 const cloudDone: IconDef = { o: [...cloud.o, 'M9.3 14.3l1.9 1.9 3.6-3.7'] };
@@ -211,10 +212,33 @@ function ForeignCard({ count }: { count: number }) {
 
 const REENTER_KINDS = new Set(['order', 'payment', 'post']);
 
+const OrderScreen = lazyPage(() => import('../agent/order'), 'OrderScreen');
+
+/** A queued order opened for editing; what it changes shows through the queue. */
+function editOrder(nav: Nav, op: Op): Promise<unknown> {
+  const data = JSON.parse(JSON.stringify(op.data)) as JsonMap;
+  return nav.push(
+    kit.route(
+      <OrderScreen client={{ id: data.client_id, name: data.client_name }} order={data} opId={op.id} />,
+    ),
+  );
+}
+
 function OpCard({ op, busy }: { op: Op; busy: boolean }) {
+  const nav = useNav();
   const parked = op.error != null;
   const path = text(op.data.path);
   const name = op.data.client_name;
+  // Not during a flush: the order may be on its way to the server.
+  const editable = !busy && op.kind === 'order' && (parked || op.data.status !== 'draft');
+  const edit = editable && (
+    <Btn
+      outline
+      height={42}
+      label={tr('Изменить заказ', 'Zakazni o‘zgartirish')}
+      onTap={() => void editOrder(nav, op)}
+    />
+  );
   let actions = null;
   if (parked) {
     // Retry and delete of a parked operation stay open during a flush: it sends nothing parked.
@@ -272,6 +296,7 @@ function OpCard({ op, busy }: { op: Op; busy: boolean }) {
             {text(name)}
           </div>
         )}
+        {edit}
         {actions}
       </div>
     </Cardx>

@@ -720,6 +720,17 @@ describe('the queue as the screens change it', () => {
     expect(await q.replaceOrder(q.ops[1].id, payload)).toBe(false);
   });
 
+  it('replaceOrder keeps the visit of an order made in a visit the server knew', async () => {
+    http.offline = true;
+    await q.run('order', order({ client_uuid: 'U1', visit_id: 77, price_list_id: 2, no_gifts: true }));
+    http.offline = false;
+    const id = q.ops[0].id;
+    // An edit sends neither the uuid nor the visit, and may drop the list and the refusal.
+    const edit = order({ comment: 'edited' });
+    expect(await q.replaceOrder(id, edit)).toBe(true);
+    expect(q.ops[0].data).toEqual({ ...edit, client_uuid: 'U1', visit_id: 77 });
+  });
+
   it('park keeps a photo parked as not sent and starts no flush', async () => {
     await q.park(await photoFile('p_p.jpg'), 'LP');
     expect(q.ops[0]).toMatchObject({

@@ -595,8 +595,9 @@ export class Offline extends Notifier {
 
   /**
    * Edits a queued order in place. The new payload replaces the old one; only the old
-   * `client_uuid` comes back, so the server still recognises the order. False when the
-   * order is no longer queued.
+   * `client_uuid` and `visit_id` come back: the server still recognises the order, and an
+   * edit (which never carries the visit) keeps it tied to its visit. False when the order
+   * is no longer queued.
    */
   async replaceOrder(opId: string, data: JsonMap): Promise<boolean> {
     await this._waitIdle();
@@ -605,6 +606,7 @@ export class Offline extends Notifier {
     const old = this.ops[i];
     const next = JSON.parse(JSON.stringify(data)) as JsonMap;
     if (old.data.client_uuid != null) next.client_uuid = old.data.client_uuid;
+    if (old.data.visit_id != null) next.visit_id = old.data.visit_id;
     const op: Op = {
       id: old.id,
       kind: old.kind,
