@@ -1,7 +1,7 @@
 // Returns and write-offs of goods from a client's delivered orders: the order, the quantities
 // (never above what the server says is left), a reason, a photo and a comment, handed to the
 // queue as one "post", so that it can be recorded without a network.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Api, ApiError, items as apiItems, type JsonMap } from '../core/api';
 import { Cfg } from '../core/cfg';
 import * as fmt from '../core/fmt';
@@ -266,15 +266,43 @@ function KindTile({
   );
 }
 
-const roundBtn = {
-  width: 40,
-  height: 40,
-  borderRadius: 20,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: C.segBg,
-} as const;
+/** A round step button; a disabled one stays in place, dimmed. */
+function RoundBtn({
+  label,
+  onTap,
+  children,
+  wide = false,
+}: {
+  label: string;
+  onTap: (() => void) | null;
+  children: ReactNode;
+  wide?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      disabled={onTap == null}
+      onClick={onTap ?? undefined}
+      style={{
+        minWidth: 40,
+        height: 40,
+        padding: wide ? '0 10px' : 0,
+        flex: 'none',
+        borderRadius: 20,
+        border: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: C.segBg,
+        cursor: onTap ? 'pointer' : 'default',
+        opacity: onTap ? 1 : 0.45,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
 
 function LineRow({
   line,
@@ -319,30 +347,21 @@ function LineRow({
       </div>
       {q > 0 && (
         <>
-          <Press onTap={() => onSet(q - 1)} scale={0.9} label={tr('Меньше', 'Kamroq')} style={roundBtn}>
+          <RoundBtn label={tr('Меньше', 'Kamroq')} onTap={() => onSet(q - 1)}>
             <Icon icon={minus} size={20} color={C.ink} />
-          </Press>
+          </RoundBtn>
           <div data-testid="line-qty" style={{ ...T.titleMedium, minWidth: 28, textAlign: 'center' }}>
             {fmt.grp(q)}
           </div>
         </>
       )}
-      <Press
-        onTap={q < line.left ? () => onSet(q + 1) : null}
-        scale={0.9}
-        label={tr('Больше', 'Ko‘proq')}
-        style={{ ...roundBtn, opacity: q < line.left ? 1 : 0.45 }}
-      >
+      <RoundBtn label={tr('Больше', 'Ko‘proq')} onTap={q < line.left ? () => onSet(q + 1) : null}>
         <Icon icon={plus} size={20} color={C.ink} />
-      </Press>
+      </RoundBtn>
       {blockStep(q, line) && (
-        <Press
-          onTap={() => onSet(q + line.boxQty)}
-          scale={0.9}
-          style={{ ...roundBtn, width: 'auto', padding: '0 10px' }}
-        >
+        <RoundBtn wide label={'+' + String(line.boxQty)} onTap={() => onSet(q + line.boxQty)}>
           <span style={{ ...T.labelLarge, color: C.navy }}>{'+' + String(line.boxQty)}</span>
-        </Press>
+        </RoundBtn>
       )}
     </div>
   );
