@@ -193,6 +193,14 @@ describe('the queued body', () => {
     expect(b.b64).toBeUndefined();
   });
 
+  it('a photo held only in memory reaches the server through the queue, uploaded from its bytes', async () => {
+    const photo = { kind: 'return', path: '', bytes: fakeJpeg(40, 30) };
+    const reply = await Offline.i.run('post', returnBody({ ...base, photo }), null, null);
+    expect(reply).toMatchObject({ number: 'RT-9' });
+    expect(Offline.i.ops).toEqual([]);
+    expect(posted[0].photo).toMatch(/^\/uploads\//);
+  });
+
   it('a photo held only in memory travels as its bytes', () => {
     const b = returnBody({
       ...base,
