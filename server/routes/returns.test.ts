@@ -51,7 +51,8 @@ describe('return sources', () => {
       (await call('GET', '/api/returns/sources?client_id=' + clients[0].id, undefined, null)).status,
     ).toBe(401);
     expect((await call('GET', '/api/returns/sources?client_id=999999')).status).toBe(404);
-    expect((await call('GET', '/api/returns/sources?client_id=x')).status).toBe(404);
+    expect((await call('GET', '/api/returns/sources?client_id=x')).status).toBe(422);
+    expect((await call('GET', '/api/returns/sources')).status).toBe(422);
   });
 });
 
@@ -88,6 +89,9 @@ describe('a return', () => {
       [b.product_id, 10],
       [src.items[2].product_id, 5],
     ]);
+    // The client's debt on the card is lower by the return's sum.
+    const card = (await call('GET', `/api/clients/${cid}/card`)).body;
+    expect(card.balance).toBe(clients[0].balance + first.body.total);
     const rec = writes(state).posts.filter((p) => p.path === '/api/returns/v2');
     expect(rec).toHaveLength(1);
     expect(rec[0].body).toMatchObject({ photo: '/uploads/p1.jpg', visit_id: 77 });

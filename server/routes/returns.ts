@@ -138,7 +138,8 @@ function ddmmyyyy(ms: number): string {
 
 function clientOf(state: State, c: Ctx, raw: unknown): ListClient {
   const id = whole(raw);
-  const cl = id === null ? undefined : clientsOf(state, me(c).company).find((x) => x.id === id);
+  if (id === null) fail(422, 'client_id должен быть целым числом', 'client_id butun son bo‘lishi kerak');
+  const cl = clientsOf(state, me(c).company).find((x) => x.id === id);
   if (!cl) fail(404, 'Клиент не найден', 'Mijoz topilmadi');
   return cl;
 }

@@ -167,12 +167,12 @@ describe('the act', () => {
     );
   });
 
-  it.each<[string, string[], string, boolean, boolean]>([
+  it.each<[string, string[], string, 'xlsx' | 'text', boolean]>([
     // who, permissions, role, shares, offered after a failed load
     ['with the permission', ['reconcile.view'], 'agent', 'xlsx', true],
     ['without it', ['orders.view'], 'agent', 'text', false],
     ['the admin role', [], 'admin', 'xlsx', true],
-  ] as never)('%s: shares %s', (_n, perms, role, kind, afterFail) => {
+  ])('%s: shares %s', (_n, perms, role, kind, afterFail) => {
     as(perms, role);
     expect(shareKind()).toBe(kind);
     expect(shareOffered(false, true)).toBe(afterFail);
