@@ -55,6 +55,7 @@ import { tareRoutes } from './routes/tare.ts';
 import { equipmentRoutes } from './routes/equipment.ts';
 import { promoRoutes } from './routes/promos.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { returnRoutes } from './routes/returns.ts';
 
 const ROUTES: Routes[] = [
   authRoutes,
@@ -76,6 +77,7 @@ const ROUTES: Routes[] = [
   equipmentRoutes,
   promoRoutes,
   orderRoutes,
+  returnRoutes,
 ];
 
 export interface AppOptions {

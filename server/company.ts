@@ -211,6 +211,13 @@ export function balanceMoves(state: State, company: string): Map<number, number>
     if (o.company === company && o.pay_type === 'debt' && isPlaced(o)) add(o.client_id, o.total);
   }
   for (const p of rec.payments) if (p.company === company) add(p.client_id, -p.amount);
+  // A return takes its sum (kept negative on the record) off the client's debt.
+  for (const p of rec.posts) {
+    const total = (p as { total?: unknown }).total;
+    if (p.company === company && p.path === '/api/returns/v2' && typeof total === 'number') {
+      add(Number(p.body.client_id), total);
+    }
+  }
   return moves;
 }
 

@@ -18,9 +18,8 @@ export type { WriteRec, VisitRec };
 export type Writes = CompanyRecord;
 export const writes = companyRecord;
 
-/** The paths of the queued "post" writes of the later screens (tare has routes of its own). */
+/** The paths of the queued "post" writes of the later screens (tare and returns have routes of their own). */
 export const POST_PATHS = [
-  '/api/returns/v2',
   '/api/visit-checks',
   '/api/surveys/:id{[0-9]+}/answers',
   '/api/planograms/:id{[0-9]+}/check',

@@ -11,6 +11,7 @@ import { Session } from '../core/session';
 import { isMap } from '../core/util';
 import { useListen } from '../core/notifier';
 import { orderBlocked } from '../common/client_card';
+import { ReturnScreen } from '../common/return_screen';
 import * as nav from '../common/nav';
 import { TareBlock, scanClientEquipment } from '../common/soon_kit';
 import { TasksCard, VisitTasks } from '../common/trade';
@@ -185,8 +186,9 @@ function openOrder(n: Nav, s: VisitSession): Promise<unknown> {
   return n.push(kit.route(<OrderScreen client={s.client} visitLocal={s.local} visitServer={server} />));
 }
 
-function openReturn(n: Nav): Promise<unknown> {
-  return n.push(kit.route(<Placeholder title={tr('Возврат / брак', 'Qaytarish / brak')} />));
+/** The return screen of the visit's client, linked to the visit. */
+function openReturn(n: Nav, s: VisitSession): Promise<unknown> {
+  return n.push(kit.route(<ReturnScreen client={s.client} visitId={s.serverId} visitLocal={s.local} />));
 }
 
 // ---- the screen ----
@@ -451,7 +453,7 @@ export function VisitScreen({ client, visitId = null, checkinTs = null, session 
             <div style={{ ...T.titleMedium, marginBottom: 12 }}>
               {tr('Возврат / брак', 'Qaytarish / brak')}
             </div>
-            <Btn outline height={48} label={tr('Оформить', 'Kiritish')} onTap={() => openReturn(navr)} />
+            <Btn outline height={48} label={tr('Оформить', 'Kiritish')} onTap={() => openReturn(navr, s)} />
           </Cardx>
         )}
         {Cfg.tare && !isMerch && (

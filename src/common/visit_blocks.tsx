@@ -194,10 +194,12 @@ export interface PhotoBlockProps {
   required: readonly string[];
   /** After a photo was added, deleted or retaken. */
   onChanged: () => void;
+  /** The add button is offered only while the card holds fewer photos (retake and delete stay). */
+  max?: number;
 }
 
 /** The visit's photo card; it shows the session as it is at each redraw. */
-export function PhotoBlock({ session: s, kinds, required, onChanged }: PhotoBlockProps) {
+export function PhotoBlock({ session: s, kinds, required, onChanged, max }: PhotoBlockProps) {
   const nav = useNav();
   const shown = useMounted();
   const ctx: VisitCtx = { nav, shown };
@@ -229,7 +231,9 @@ export function PhotoBlock({ session: s, kinds, required, onChanged }: PhotoBloc
         <div style={{ ...T.titleMedium, flex: 1, minWidth: 0 }}>{tr('Фотоотчёт', 'Foto hisobot')}</div>
         <Pill text={String(n)} color={n > 0 ? P.green : P.textGrey} />
       </div>
-      <Btn label={tr('Сделать фото', 'Foto olish')} icon={camera} height={50} outline={n > 0} onTap={add} />
+      {(max == null || n < max) && (
+        <Btn label={tr('Сделать фото', 'Foto olish')} icon={camera} height={50} outline={n > 0} onTap={add} />
+      )}
       {missing.length > 0 && (
         <div style={{ marginTop: 10 }}>
           <InlineNote

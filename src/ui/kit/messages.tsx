@@ -121,7 +121,16 @@ export function DialogFrame({
         )}
       </div>
       {children != null && (
-        <div style={{ ...T.bodyMedium, color: C.textGrey, lineHeight: 1.45, padding: '16px 24px 0' }}>
+        <div
+          style={{
+            ...T.bodyMedium,
+            color: C.textGrey,
+            lineHeight: 1.45,
+            padding: '16px 24px 0',
+            // Texts given as lines joined by "\n" keep their lines.
+            whiteSpace: 'pre-line',
+          }}
+        >
           {children}
         </div>
       )}
