@@ -12,9 +12,12 @@ import { cardScreens, debtTap, debtorMap, orderBlock, rules } from './card_actio
 
 let env: Env;
 
+/** The company's layer of the settings, set in place (no server round trip). */
+const server = Cfg as unknown as { _server: JsonMap };
+
 function as(roleCode: string, perms: string[], settings: Record<string, unknown> = {}) {
   Session.i.me = new Me({ id: 1, role: roleCode, permissions: perms });
-  Cfg._server = { ...settings };
+  server._server = { ...settings };
   Cfg._merge();
 }
 
@@ -358,7 +361,7 @@ describe('the card actions', () => {
   it('a client waiting for the office holds the order under its note', async () => {
     await signIn('supervisor');
     Session.i.me = new Me({ ...Session.i.me!.raw, permissions: ['orders.create'] });
-    Cfg._server = { ...Cfg._server, sv_order: true };
+    server._server = { ...server._server, sv_order: true };
     Cfg._merge();
     client.needs_confirm = true;
     await open();
