@@ -21,6 +21,7 @@ import { ClientsMap } from '../common/map_clients';
 import { cartOff, verified } from '../common/client_icons';
 import { balanceOf, distanceFrom, idOf, ordersMonth, text } from './client_record';
 import { ClientForm } from './client_form';
+import './card_links';
 
 export type ClientFilter = 'all' | 'debt' | 'akb' | 'none' | 'near';
 

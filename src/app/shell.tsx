@@ -27,7 +27,6 @@ import { useSnackLift } from '../ui/overlay';
 import { C, P } from '../ui/theme';
 import { checklist, dashboard, payments, receipt, storefront } from '../ui/app_icons';
 import { screens, shellTab } from '../common/shell_link';
-import { cardScreens } from '../common/card_actions';
 import { TourKeys } from '../common/tour_keys';
 import { lazyPage } from '../ui/lazy';
 import { Login } from './login';
@@ -65,14 +64,6 @@ const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
 const TeamMap = lazyPage(() => import('../common/map_team'), 'TeamMap');
 
 screens.syncPage = SyncPage;
-
-// The client card's screens, each loaded on first use.
-const ClientFormPage = lazyPage(() => import('../agent/client_form'), 'ClientForm');
-const VisitPage = lazyPage(() => import('../agent/visit'), 'VisitScreen');
-const OrderPage = lazyPage(() => import('../agent/order'), 'OrderScreen');
-cardScreens.form = (card) => <ClientFormPage card={card} />;
-cardScreens.visit = (client) => <VisitPage client={client} />;
-cardScreens.order = (client) => <OrderPage client={client} />;
 
 /** A tab; without a page, the placeholder that shows its title. */
 function tab(icon: IconDef, ru: string, uz: string, page?: ReactNode): NavItem {

@@ -13,27 +13,9 @@ import * as kit from '../ui/kit';
 import type { Nav } from '../ui/navigator';
 import type { _ClientCardState } from './client_card';
 import { visitAllowed } from './visit_life';
+import { cardScreens } from './card_screens';
 
-/** Screens the card opens; a button whose screen is not filled in is not drawn. */
-export const cardScreens: {
-  form: ((card: JsonMap) => ReactNode) | null;
-  visit: ((client: JsonMap) => ReactNode) | null;
-  order: ((client: JsonMap) => ReactNode) | null;
-  ret: ((client: JsonMap) => ReactNode) | null;
-  akt: ((clientId: number, name: string) => ReactNode) | null;
-  orderDetail: ((orderId: number) => ReactNode) | null;
-  collect: ((debtor: JsonMap, orderId: number | null) => ReactNode) | null;
-  audit: ((client: JsonMap, team: JsonMap[]) => ReactNode) | null;
-} = {
-  form: null,
-  visit: null,
-  order: null,
-  ret: null,
-  akt: null,
-  orderDetail: null,
-  collect: null,
-  audit: null,
-};
+export { cardScreens };
 
 const me = () => Session.i.me;
 const role = () => me()?.role ?? null;
