@@ -6,6 +6,7 @@ import { Lang } from '../core/i18n';
 import { Me, Session } from '../core/session';
 import { Store } from '../core/store';
 import { LocationError } from '../platform/location';
+import { fakeJpeg, memoryImageJob } from '../platform/image';
 import { mount, settle, setupEnv, signIn, type Env } from '../app/test_env';
 import { fixAt } from '../common/visit_test_env';
 import { FIELDS, ClientForm, _ClientFormState, type FieldKey } from './client_form';
@@ -394,5 +395,49 @@ describe('the form screen', () => {
     expect(snack()).toContain('Клиент с таким ИНН уже есть');
     expect(r.result()).toBe('open');
     expect(input('Название точки *').value).toBe('Магазин');
+  });
+});
+
+describe('the shop photo', () => {
+  beforeEach(() => as({ photo_w: 5000, photo_q: 10 }));
+
+  it("stamps the camera photo with the form's caption and uploads it", async () => {
+    env.p.location.fix = fixAt(41.3, 69.2);
+    const st = new _ClientFormState(null, new Date(2025, 2, 12));
+    st.name = ' Магазин ';
+    st.address = '';
+    env.p.camera.shot = fakeJpeg(4000, 3000);
+    await st.takePhoto();
+    const job = env.p.images.stamps[0];
+    expect(job.lines).toEqual([
+      'Магазин',
+      expect.stringMatching(/^\d\d\.\d\d\.\d{4} \d\d:\d\d · Фото точки$/),
+      'Каримов Азиз Бахтиёрович · GPS 41.30000, 69.20000',
+    ]);
+    // The width held to 1600, the quality to 30.
+    expect([job.maxSide, job.quality]).toEqual([1600, 30]);
+    expect(st.photo).toMatch(/^\/uploads\//);
+    const up = [...env.state.uploads.values()][0];
+    expect(memoryImageJob(up.bytes.buffer as ArrayBuffer)).toMatchObject({ op: 'stamp' });
+  });
+
+  it('a picture that cannot be stamped goes up as it is; a failed upload keeps the previous photo', async () => {
+    const st = new _ClientFormState(CARD);
+    env.p.camera.shot = new Uint8Array([1, 2, 3]).buffer;
+    await st.takePhoto();
+    const first = st.photo;
+    expect(first).toMatch(/^\/uploads\//);
+    expect([...[...env.state.uploads.values()][0].bytes]).toEqual([1, 2, 3]);
+    env.p.http.offline = true;
+    await st.takePhoto();
+    expect(st.photo).toBe(first);
+  });
+
+  it('a cancelled camera changes nothing', async () => {
+    const st = new _ClientFormState(CARD);
+    env.p.camera.shot = null;
+    await st.takePhoto();
+    expect(st.photo).toBe('/uploads/clients/7.png');
+    expect(env.state.uploads.size).toBe(0);
   });
 });
