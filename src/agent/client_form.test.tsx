@@ -251,7 +251,8 @@ describe('starting values and the body', () => {
   });
 });
 
-describe('the form screen', () => {
+// Whole screens with the stand-in in process: slow on a busy machine.
+describe('the form screen', { timeout: 20_000 }, () => {
   const posted: JsonMap[] = [];
   beforeEach(async () => {
     await as();

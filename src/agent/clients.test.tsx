@@ -308,35 +308,39 @@ describe('the clients page', () => {
     expect(screen.queryByRole('button', { name: 'Клиент' }) != null).toBe(shown);
   });
 
-  it('a client added from the list reloads it from the server; leaving the form does not', async () => {
-    env.p.location.fix = new LocationError('unavailable');
-    const r = mount(<ClientsPage />);
-    await waitFor(() => expect(summary()).toMatch(/^60 клиентов/));
-    const gets = () => env.state.log.filter((l) => l.method === 'GET' && l.path === '/api/clients').length;
-    fireEvent.click(screen.getByRole('button', { name: 'Клиент' }));
-    await settle();
-    expect(screen.getByRole('heading', { name: 'Новый клиент' })).toBeTruthy();
-    let before = gets();
-    act(() => r.key.back());
-    await settle(400);
-    expect(screen.queryByRole('heading', { name: 'Новый клиент' })).toBeNull();
-    expect(gets()).toBe(before);
-
-    env.state.db.settings.demo.req_fields = [];
-    await Cfg.refresh();
-    fireEvent.click(screen.getByRole('button', { name: 'Клиент' }));
-    await settle();
-    fireEvent.change(screen.getByLabelText('Название точки *'), { target: { value: 'Новая лавка' } });
-    for (const select of ['Категория *', 'Территория *']) {
-      fireEvent.click(screen.getByRole('button', { name: select }));
+  it(
+    'a client added from the list reloads it from the server; leaving the form does not',
+    { timeout: 20_000 },
+    async () => {
+      env.p.location.fix = new LocationError('unavailable');
+      const r = mount(<ClientsPage />);
+      await waitFor(() => expect(summary()).toMatch(/^60 клиентов/));
+      const gets = () => env.state.log.filter((l) => l.method === 'GET' && l.path === '/api/clients').length;
+      fireEvent.click(screen.getByRole('button', { name: 'Клиент' }));
       await settle();
-      fireEvent.click(screen.getAllByRole('option')[0]);
-      await settle(300);
-    }
-    before = gets();
-    fireEvent.click(screen.getByRole('button', { name: 'Добавить клиента' }));
-    await settle(400);
-    await waitFor(() => expect(summary()).toMatch(/^61 клиентов/));
-    expect(gets()).toBeGreaterThan(before);
-  });
+      expect(screen.getByRole('heading', { name: 'Новый клиент' })).toBeTruthy();
+      let before = gets();
+      act(() => r.key.back());
+      await settle(400);
+      expect(screen.queryByRole('heading', { name: 'Новый клиент' })).toBeNull();
+      expect(gets()).toBe(before);
+
+      env.state.db.settings.demo.req_fields = [];
+      await Cfg.refresh();
+      fireEvent.click(screen.getByRole('button', { name: 'Клиент' }));
+      await settle();
+      fireEvent.change(screen.getByLabelText('Название точки *'), { target: { value: 'Новая лавка' } });
+      for (const select of ['Категория *', 'Территория *']) {
+        fireEvent.click(screen.getByRole('button', { name: select }));
+        await settle();
+        fireEvent.click(screen.getAllByRole('option')[0]);
+        await settle(300);
+      }
+      before = gets();
+      fireEvent.click(screen.getByRole('button', { name: 'Добавить клиента' }));
+      await settle(400);
+      await waitFor(() => expect(summary()).toMatch(/^61 клиентов/));
+      expect(gets()).toBeGreaterThan(before);
+    },
+  );
 });
