@@ -64,8 +64,6 @@ const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
 const TeamMap = lazyPage(() => import('../common/map_team'), 'TeamMap');
 
 screens.syncPage = SyncPage;
-// The client card's screens, for every page that opens the card (its own chunk).
-void import('../agent/card_links');
 
 /** A tab; without a page, the placeholder that shows its title. */
 function tab(icon: IconDef, ru: string, uz: string, page?: ReactNode): NavItem {
