@@ -6,7 +6,7 @@ import { Me, Session } from '../core/session';
 import { Offline } from '../core/offline';
 import { platform } from '../platform';
 import { useClose } from '../ui/kit';
-import { mount, op, settle, setupEnv, signIn, type Env } from '../app/test_env';
+import { deferred, mount, op, settle, setupEnv, signIn, type Env } from '../app/test_env';
 import { ClientCard, orderBlocked } from './client_card';
 import { cardScreens, debtTap, debtorMap, orderBlock, rules } from './card_actions';
 
@@ -419,5 +419,20 @@ describe('the card actions', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Принять оплату' }));
     await settle();
     expect(got.at(-1)).toEqual([7, null]);
+  });
+
+  it('a card opened before its screens were filled in asks for them and then offers them', async () => {
+    await signIn('agent');
+    cardScreens.visit = null;
+    const gate = deferred();
+    cardScreens.load = async () => {
+      await gate.promise;
+      cardScreens.visit = () => <Stub name="visit" />;
+    };
+    await open();
+    expect(screen.queryByRole('button', { name: 'Начать визит' })).toBeNull();
+    gate.resolve();
+    await settle();
+    expect(screen.getByRole('button', { name: 'Начать визит' })).toBeTruthy();
   });
 });

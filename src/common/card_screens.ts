@@ -13,6 +13,8 @@ export const cardScreens: {
   orderDetail: ((orderId: number) => ReactNode) | null;
   collect: ((debtor: JsonMap, orderId: number | null) => ReactNode) | null;
   audit: ((client: JsonMap, team: JsonMap[]) => ReactNode) | null;
+  /** Loads the units that fill the rest in; the card asks it when it opens. */
+  load: (() => Promise<unknown>) | null;
 } = {
   form: null,
   visit: null,
@@ -22,4 +24,5 @@ export const cardScreens: {
   orderDetail: null,
   collect: null,
   audit: null,
+  load: null,
 };

@@ -673,6 +673,18 @@ export function ClientCard({ clientId, client }: ClientCardProps) {
     st.start();
     return () => st.dispose();
   }, [st]);
+  // Where the card is opened before the units that fill in its screens were loaded.
+  const [, linked] = useState(false);
+  useEffect(() => {
+    let on = true;
+    void cardScreens.load?.().then(
+      () => on && linked(true),
+      () => undefined,
+    );
+    return () => {
+      on = false;
+    };
+  }, []);
 
   let body: ReactNode;
   if (st.card == null && st.error == null) body = <Skeleton blocks={5} height={90} />;
