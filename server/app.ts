@@ -56,6 +56,7 @@ import { equipmentRoutes } from './routes/equipment.ts';
 import { promoRoutes } from './routes/promos.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { returnRoutes } from './routes/returns.ts';
+import { clientEditRoutes } from './routes/client_edit.ts';
 
 const ROUTES: Routes[] = [
   authRoutes,
@@ -78,6 +79,7 @@ const ROUTES: Routes[] = [
   promoRoutes,
   orderRoutes,
   returnRoutes,
+  clientEditRoutes,
 ];
 
 export interface AppOptions {

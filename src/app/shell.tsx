@@ -27,6 +27,7 @@ import { useSnackLift } from '../ui/overlay';
 import { C, P } from '../ui/theme';
 import { checklist, dashboard, payments, receipt, storefront } from '../ui/app_icons';
 import { screens, shellTab } from '../common/shell_link';
+import { cardScreens } from '../common/card_screens';
 import { TourKeys } from '../common/tour_keys';
 import { lazyPage } from '../ui/lazy';
 import { Login } from './login';
@@ -64,6 +65,7 @@ const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
 const TeamMap = lazyPage(() => import('../common/map_team'), 'TeamMap');
 
 screens.syncPage = SyncPage;
+cardScreens.load = () => import('../agent/card_links');
 
 /** A tab; without a page, the placeholder that shows its title. */
 function tab(icon: IconDef, ru: string, uz: string, page?: ReactNode): NavItem {
