@@ -159,15 +159,7 @@ export function checkoutArgs(
   return { result: 'no_order', comment: parts.join(' · '), reasonId: c.reasonId };
 }
 
-// ---- pages the later screens take over ----
-
-function Placeholder({ title }: { title: string }) {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: C.page }}>
-      <AppBar title={title} />
-    </div>
-  );
-}
+// ---- the screens the visit opens ----
 
 // Its own chunk, loaded when the first order of a visit is taken.
 const OrderScreen = lazyPage(() => import('./order'), 'OrderScreen');
