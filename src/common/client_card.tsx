@@ -20,6 +20,7 @@ import { MARK_ASPECT, MarkGreen, MarkNavy } from '../ui/logo';
 import { useNav } from '../ui/navigator';
 import { C, P, alpha, css, type Color } from '../ui/theme';
 import { NetImg } from './net_img';
+import { lazyPage } from '../ui/lazy';
 import * as nav from './nav';
 import {
   bag,
@@ -40,6 +41,9 @@ import {
   receiptIcon,
   tick,
 } from './client_icons';
+
+// Loaded on first use; the order card itself reads this unit's labels.
+const OrderDetail = lazyPage(() => import('./order_detail'), 'OrderDetail');
 
 // ---- texts ----
 
@@ -795,6 +799,7 @@ function DebtCard({ st }: { st: _ClientCardState }) {
 }
 
 function DebtOrders({ rows }: { rows: JsonMap[] }) {
+  const navi = useNav();
   return (
     <div>
       <Section title={tr('Долг по заказам', 'Zakazlar bo‘yicha qarz') + ' · ' + rows.length} />
@@ -814,31 +819,36 @@ function DebtOrders({ rows }: { rows: JsonMap[] }) {
               ? ' · ' + tr('просрочка', 'kechikish') + ' ' + text(r.overdue_days) + ' ' + tr('дн.', 'kun')
               : '');
           return (
-            <div
+            <Press
               key={text(r.order_id) || i}
-              data-testid="debt-order"
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                padding: '10px 0',
-                borderTop: i > 0 ? `1px solid ${C.borderGrey}` : undefined,
-              }}
+              scale={0.98}
+              onTap={() => navi.push(<OrderDetail orderId={fmt.asInt(r.order_id)} />)}
             >
-              <Icon icon={receiptIcon} size={22} color={late ? P.red : P.orange} />
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>
-                  {text(r.order_number) + ' · ' + fmt.dmy(r.date)}
+              <div
+                data-testid="debt-order"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                  padding: '10px 0',
+                  borderTop: i > 0 ? `1px solid ${C.borderGrey}` : undefined,
+                }}
+              >
+                <Icon icon={receiptIcon} size={22} color={late ? P.red : P.orange} />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>
+                    {text(r.order_number) + ' · ' + fmt.dmy(r.date)}
+                  </div>
+                  <div style={{ fontSize: 14, fontWeight: 600, color: late ? C.red : C.textGrey }}>{sub}</div>
                 </div>
-                <div style={{ fontSize: 14, fontWeight: 600, color: late ? C.red : C.textGrey }}>{sub}</div>
-              </div>
-              <div style={{ textAlign: 'right', flex: 'none' }}>
-                <div style={{ fontSize: 13, fontWeight: 600, color: C.textGrey }}>
-                  {tr('осталось', 'qoldi')}
+                <div style={{ textAlign: 'right', flex: 'none' }}>
+                  <div style={{ fontSize: 13, fontWeight: 600, color: C.textGrey }}>
+                    {tr('осталось', 'qoldi')}
+                  </div>
+                  <div style={{ fontSize: 16, fontWeight: 800, color: C.red }}>{fmt.short(r.remaining)}</div>
                 </div>
-                <div style={{ fontSize: 16, fontWeight: 800, color: C.red }}>{fmt.short(r.remaining)}</div>
               </div>
-            </div>
+            </Press>
           );
         })}
       </Cardx>
@@ -1038,6 +1048,7 @@ function QueuedRow({ op }: { op: Op }) {
 }
 
 function OrdersTab({ queued, orders }: { queued: Op[]; orders: JsonMap[] }) {
+  const navi = useNav();
   if (queued.length === 0 && orders.length === 0)
     return <EmptyTab>{tr('Заказов нет', 'Zakaz yo‘q')}</EmptyTab>;
   return (
@@ -1046,7 +1057,12 @@ function OrdersTab({ queued, orders }: { queued: Op[]; orders: JsonMap[] }) {
         <QueuedRow key={o.id} op={o} />
       ))}
       {orders.map((o, i) => (
-        <Cardx key={text(o.id) || 'o' + i} padding={14} cornerRadius={20}>
+        <Cardx
+          key={text(o.id) || 'o' + i}
+          padding={14}
+          cornerRadius={20}
+          onTap={() => navi.push(<OrderDetail orderId={fmt.asInt(o.id)} />)}
+        >
           <div data-testid="order" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <StatusDot status={o.status} />
             <div style={{ flex: 1, minWidth: 0 }}>
