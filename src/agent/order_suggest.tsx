@@ -7,11 +7,11 @@ import * as fmt from '../core/fmt';
 import { tr } from '../core/i18n';
 import { isTrue } from '../core/store';
 import { text } from '../core/util';
-import { cart as cartIcon } from '../ui/icons';
+
 import * as kit from '../ui/kit';
 import { useClose } from '../ui/kit';
 import { C, T } from '../ui/theme';
-import { sparkle } from '../common/order_icons';
+import { cartAdd as cartIcon, sparkle } from '../common/order_icons';
 import { replay } from '../common/visit_blocks';
 import { Icon } from '../ui/icons';
 import type { Cart, _OrderScreenState } from './order';

@@ -10,14 +10,14 @@ import { Notifier, useListen } from '../core/notifier';
 import { Session } from '../core/session';
 import { isTrue } from '../core/store';
 import { text } from '../core/util';
-import { Icon, send, share as shareIcon } from '../ui/icons';
+import { Icon } from '../ui/icons';
 import * as kit from '../ui/kit';
 import { useClose } from '../ui/kit';
 import { Pull } from '../ui/kit/pull';
 import { useNav, type Nav } from '../ui/navigator';
 import { C, P, T, alpha, css } from '../ui/theme';
 import { orderStatus, payType, statusColor } from './client_card';
-import { editNote, gift } from './order_icons';
+import { editNote, gift, sendOrder, shareDoc } from './order_icons';
 import { shareRemote } from './share';
 import { orderScreen } from './shell_link';
 import { ReasonPicker, replay } from './visit_blocks';
@@ -285,6 +285,38 @@ function CancelSheet() {
 
 // ---- the screen ----
 
+/** A key and value row (the kit's own would weigh on the start screen). */
+function KV({
+  label,
+  value,
+  bold = false,
+  color,
+}: {
+  label: string;
+  value: string;
+  bold?: boolean;
+  color?: number;
+}) {
+  return (
+    <div style={{ display: 'flex', gap: 12, padding: '5px 0', alignItems: 'baseline' }}>
+      <span style={{ flex: 'none', fontSize: 14, fontWeight: 600, color: C.textGrey }}>{label}</span>
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          textAlign: 'right',
+          fontSize: bold ? 17 : 15,
+          fontWeight: bold ? 800 : 700,
+          color: color != null ? css(color) : C.ink,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {value}
+      </span>
+    </div>
+  );
+}
+
 export function OrderDetail({ orderId }: { orderId: number }) {
   const [s] = useState(() => new _OrderDetailState(orderId));
   useListen(s);
@@ -314,7 +346,7 @@ export function OrderDetail({ orderId }: { orderId: number }) {
         actions={
           o && canView ? (
             <kit.IconBtn
-              icon={shareIcon}
+              icon={shareDoc}
               label={tr('Накладная', 'Nakladnoy')}
               onTap={() => void s._invoice()}
             />
@@ -343,13 +375,13 @@ function OrderBody({ o }: { o: JsonMap }) {
           </h2>
           <kit.Pill text={orderStatus(status)} color={color} />
         </div>
-        <kit.KV label={tr('Дата', 'Sana')} value={fmt.dmyHm(o.created_at)} />
-        <kit.KV label={tr('Оплата', 'To‘lov')} value={payType(o.pay_type)} />
+        <KV label={tr('Дата', 'Sana')} value={fmt.dmyHm(o.created_at)} />
+        <KV label={tr('Оплата', 'To‘lov')} value={payType(o.pay_type)} />
         {o.delivery_date != null && (
-          <kit.KV label={tr('Доставка', 'Yetkazish')} value={fmt.dmy(o.delivery_date)} />
+          <KV label={tr('Доставка', 'Yetkazish')} value={fmt.dmy(o.delivery_date)} />
         )}
-        {comment !== '' && <kit.KV label={tr('Комментарий', 'Izoh')} value={comment} />}
-        {reason !== '' && <kit.KV label={tr('Причина', 'Sabab')} value={reason} color={P.red} />}
+        {comment !== '' && <KV label={tr('Комментарий', 'Izoh')} value={comment} />}
+        {reason !== '' && <KV label={tr('Причина', 'Sabab')} value={reason} color={P.red} />}
       </kit.Cardx>
       <kit.Section title={tr('Товары (', 'Tovarlar (') + String(paid.length) + ')'} />
       {paid.length > 0 && (
@@ -407,9 +439,9 @@ function OrderBody({ o }: { o: JsonMap }) {
       )}
       <kit.Cardx padding={16}>
         {disc != null && (
-          <kit.KV label={tr('Скидка', 'Chegirma')} value={'\u2212' + fmt.money(disc)} color={P.darkGreen} />
+          <KV label={tr('Скидка', 'Chegirma')} value={'\u2212' + fmt.money(disc)} color={P.darkGreen} />
         )}
-        <kit.KV label={tr('Итого', 'Jami')} value={fmt.money(o.total)} bold />
+        <KV label={tr('Итого', 'Jami')} value={fmt.money(o.total)} bold />
       </kit.Cardx>
     </div>
   );
@@ -451,7 +483,7 @@ function ActionBar({ s, o, nav }: { s: _OrderDetailState; o: JsonMap; nav: Nav }
           <kit.Btn
             key={a}
             success
-            icon={send}
+            icon={sendOrder}
             busy={s.busy}
             style={{ flex: '2 1 0', minWidth: 0 }}
             label={tr('Отправить', 'Yuborish')}

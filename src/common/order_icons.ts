@@ -1,4 +1,5 @@
-// Icons of the order screens: gift, draft, sparkle and the promo kinds.
+// Icons of the order screens, kept in their chunk rather than the start one: gift, draft,
+// sparkle, the promo kinds, send and share.
 import type { IconDef } from '../ui/icons';
 
 export const gift: IconDef = {
@@ -33,5 +34,22 @@ export const offer: IconDef = {
   o: [
     'M12 2l2.4 2.1 3.2-.3.7 3.1 2.8 1.6-1.3 2.9 1.3 2.9-2.8 1.6-.7 3.1-3.2-.3L12 22l-2.4-2.1-3.2.3-.7-3.1-2.8-1.6 1.3-2.9-1.3-2.9 2.8-1.6.7-3.1 3.2.3z',
     'M9 15l6-6',
+  ],
+};
+export const shareDoc: IconDef = {
+  o: [
+    'M6 14.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
+    'M18 8a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
+    'M18 21a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
+    'M8.2 10.8l7.6-4.1',
+    'M8.2 13.2l7.6 4.1',
+  ],
+};
+export const sendOrder: IconDef = { o: ['M4 11.5 20 4l-6.5 16-2.5-6.5z', 'M11 13.5 20 4'] };
+export const cartAdd: IconDef = {
+  o: [
+    'M3 4h2l2.2 10.5a1 1 0 0 0 1 .8h9.1a1 1 0 0 0 1-.8L20 8H6',
+    'M9 20.5a1.3 1.3 0 1 0 0-2.6 1.3 1.3 0 0 0 0 2.6z',
+    'M17 20.5a1.3 1.3 0 1 0 0-2.6 1.3 1.3 0 0 0 0 2.6z',
   ],
 };
