@@ -355,7 +355,8 @@ export const ordersReadRoutes: Routes = (app, state) => {
     const cid = whole(c.req.param('id'));
     const cl = lists?.clients.find((x) => x.id === cid);
     if (!lists || !cl) fail(404, 'Клиент не найден', 'Mijoz topilmadi');
-    const ps = lists.products.filter((p) => p.price > 0 && p.stock > 0);
+    // Products sold by the piece, in stock.
+    const ps = lists.products.filter((p) => p.price > 0 && p.stock > 20 && p.box_qty < 2);
     if (ps.length < 4) return c.json({ items: [] });
     const at = (k: number) => ps[(cl.id * 7 + k * 13) % ps.length];
     const items = [

@@ -319,43 +319,46 @@ function RowCard({ r, onTap }: { r: JsonMap; onTap: () => unknown }) {
       </span>
     );
   else label = <span style={{ color: css(color) }}>{orderStatus(s)}</span>;
+  // The client's name keeps to one line, cut when long.
   return (
-    <kit.Cardx padding={12} cornerRadius={18} onTap={onTap}>
-      <div
-        data-testid="order-row"
-        data-queued={queued || undefined}
-        style={{ display: 'flex', alignItems: 'center', gap: 12 }}
-      >
+    <div data-cuts>
+      <kit.Cardx padding={12} cornerRadius={18} onTap={onTap}>
         <div
-          style={{
-            width: 44,
-            height: 44,
-            flex: 'none',
-            borderRadius: 14,
-            background: alpha(color, 0.1),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          data-testid="order-row"
+          data-queued={queued || undefined}
+          style={{ display: 'flex', alignItems: 'center', gap: 12 }}
         >
-          <Icon icon={s === 'draft' ? editNote : receipt} size={22} color={color} />
-        </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div className="dv-ellipsis" style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>
-            {text(r.client_name)}
+          <div
+            style={{
+              width: 44,
+              height: 44,
+              flex: 'none',
+              borderRadius: 14,
+              background: alpha(color, 0.1),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Icon icon={s === 'draft' ? editNote : receipt} size={22} color={color} />
           </div>
-          <div style={{ fontSize: 13, fontWeight: 600, color: C.textGrey }}>{sub}</div>
-        </div>
-        <div
-          style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 }}
-        >
-          <div style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>{fmt.short(r.total)}</div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, fontWeight: 700 }}>
-            <SyncTicks synced={!queued} error={failed} />
-            {label}
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div className="dv-ellipsis" style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>
+              {text(r.client_name)}
+            </div>
+            <div style={{ fontSize: 13, fontWeight: 600, color: C.textGrey }}>{sub}</div>
+          </div>
+          <div
+            style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 }}
+          >
+            <div style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>{fmt.short(r.total)}</div>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, fontWeight: 700 }}>
+              <SyncTicks synced={!queued} error={failed} />
+              {label}
+            </div>
           </div>
         </div>
-      </div>
-    </kit.Cardx>
+      </kit.Cardx>
+    </div>
   );
 }
