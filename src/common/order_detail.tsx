@@ -519,10 +519,3 @@ function ActionBar({ s, o, nav }: { s: _OrderDetailState; o: JsonMap; nav: Nav }
     </div>
   );
 }
-
-/** The tint of a status square: its colour at 10 %. */
-export function statusTint(status: unknown): string {
-  return alpha(statusColor(status), 0.1);
-}
-
-export const statusInk = (status: unknown): string => css(statusColor(status));
