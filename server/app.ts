@@ -57,6 +57,7 @@ import { promoRoutes } from './routes/promos.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { returnRoutes } from './routes/returns.ts';
 import { clientEditRoutes } from './routes/client_edit.ts';
+import { ordersReadRoutes } from './routes/orders_read.ts';
 
 const ROUTES: Routes[] = [
   authRoutes,
@@ -80,6 +81,7 @@ const ROUTES: Routes[] = [
   orderRoutes,
   returnRoutes,
   clientEditRoutes,
+  ordersReadRoutes,
 ];
 
 export interface AppOptions {

@@ -27,6 +27,7 @@ import { Icon, chevronRight, minus, plus, trash, check, type IconDef } from '../
 import { useNav, type Nav } from '../ui/navigator';
 import { C, shadow } from '../ui/theme';
 import { CatalogPager, ProductPic, splitBlocks } from './catalog';
+import { SuggestActions, repeatLast, suggest } from './order_suggest';
 
 const EVAL_MS = 650;
 const SHEET_MAX = 99_999;
@@ -647,6 +648,16 @@ export class _OrderScreenState extends Notifier {
     }
   }
 
+  /** Fills the cart from the server's suggested order; quantities only go up. */
+  _suggest(): Promise<void> {
+    return suggest(this);
+  }
+
+  /** Fills the cart from the client's last order. */
+  _repeat(): Promise<void> {
+    return repeatLast(this);
+  }
+
   /** Opens the product pager on the products now shown, at this one. */
   _catalog(nav: Nav, product: JsonMap): Promise<unknown> {
     const list = this._shown;
@@ -817,6 +828,7 @@ export function OrderView({ s }: { s: _OrderScreenState }) {
             </span>
           </span>
         }
+        actions={!s.w.order && !s.loading ? <SuggestActions s={s} /> : undefined}
       />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
       {ready && <CartBar s={s} onTap={() => void s._review(nav, close)} />}

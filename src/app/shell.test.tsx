@@ -118,11 +118,14 @@ describe('tabs by role', () => {
     await quietDay();
     // The clients page comes in its own chunk: loaded ahead, its tab is built at once.
     await import('../agent/clients');
+    await import('../agent/orders');
     const { key } = mount(<Shell startTab={2} />);
     await settle();
     expect(builtTabs()).toEqual(['Главная', 'Клиенты']);
     fireEvent.click(screen.getByRole('button', { name: 'Заказы' }));
     expect(Shell.tab.value).toBe(3);
+    // The orders page comes in its own chunk too.
+    await settle();
     expect(builtTabs()).toEqual(['Главная', 'Клиенты', 'Заказы']);
     expect(seenTab()).toBe('Заказы');
 

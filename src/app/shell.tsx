@@ -26,8 +26,8 @@ import { ActiveProvider, useActive, useBack, useNav, type Nav } from '../ui/navi
 import { useSnackLift } from '../ui/overlay';
 import { C, P } from '../ui/theme';
 import { checklist, dashboard, payments, receipt, storefront } from '../ui/app_icons';
-import { screens, shellTab } from '../common/shell_link';
 import { cardScreens } from '../common/card_screens';
+import { orderScreen, screens, shellTab } from '../common/shell_link';
 import { TourKeys } from '../common/tour_keys';
 import { lazyPage } from '../ui/lazy';
 import { Login } from './login';
@@ -63,9 +63,11 @@ export interface NavItem {
 const ProfilePage = lazyPage(() => import('./profile'), 'ProfilePage');
 const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
 const TeamMap = lazyPage(() => import('../common/map_team'), 'TeamMap');
+const OrdersPage = lazyPage(() => import('../agent/orders'), 'OrdersPage');
 
 screens.syncPage = SyncPage;
 cardScreens.load = () => import('../agent/card_links');
+orderScreen.Screen = lazyPage(() => import('../agent/order'), 'OrderScreen');
 
 /** A tab; without a page, the placeholder that shows its title. */
 function tab(icon: IconDef, ru: string, uz: string, page?: ReactNode): NavItem {
@@ -86,8 +88,9 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
         tab(route, 'Маршрут', 'Marshrut'), // RoutePage
         clientsTab,
       ];
-      // OrdersPage, period "today", not pushed; merchandisers take no orders.
-      if (roleCode !== 'merchandiser') list.push(tab(receipt, 'Заказы', 'Zakazlar'));
+      // Merchandisers take no orders.
+      if (roleCode !== 'merchandiser')
+        list.push(tab(receipt, 'Заказы', 'Zakazlar', <OrdersPage period="today" pushed={false} />));
       list.push(profileTab);
       return list;
     }

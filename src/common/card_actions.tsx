@@ -166,6 +166,12 @@ export const act = {
     if (f) return open(st, nav, f(debtorMap(st), orderId), always);
   },
 
+  /** An order of the card's lists: its own card, with no reload after. */
+  orderRow: (nav: Nav, orderId: number) => {
+    const f = cardScreens.orderDetail;
+    if (f) return kit.push(nav, f(orderId));
+  },
+
   debtRow: (st: Card, nav: Nav, row: JsonMap) => {
     const t = debtTap(row);
     if (t?.kind === 'collect') return act.collect(st, nav, t.orderId);

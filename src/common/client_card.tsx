@@ -1236,6 +1236,7 @@ function QueuedRow({ op }: { op: Op }) {
 }
 
 function OrdersTab({ queued, orders }: { queued: Op[]; orders: JsonMap[] }) {
+  const navi = useNav();
   if (queued.length === 0 && orders.length === 0)
     return <EmptyTab>{tr('Заказов нет', 'Zakaz yo‘q')}</EmptyTab>;
   return (
@@ -1244,7 +1245,12 @@ function OrdersTab({ queued, orders }: { queued: Op[]; orders: JsonMap[] }) {
         <QueuedRow key={o.id} op={o} />
       ))}
       {orders.map((o, i) => (
-        <Cardx key={text(o.id) || 'o' + i} padding={14} cornerRadius={20}>
+        <Cardx
+          key={text(o.id) || 'o' + i}
+          padding={14}
+          cornerRadius={20}
+          onTap={cardScreens.orderDetail ? () => act.orderRow(navi, fmt.asInt(o.id)) : undefined}
+        >
           <div data-testid="order" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <StatusDot status={o.status} />
             <div style={{ flex: 1, minWidth: 0 }}>

@@ -296,3 +296,22 @@ describe('client card', () => {
     st.dispose();
   });
 });
+
+describe('client card: order rows', () => {
+  it.each([
+    ['an order of the orders tab', 'order', '/api/orders/501'],
+    ['an unpaid order', 'debt-order', '/api/orders/1'],
+  ])('%s opens its order card, and the card does not reload after', async (_n, testId, path) => {
+    await signIn('agent');
+    const { key } = await open();
+    const cards = asked.filter((p) => p === '/api/clients/7/card').length;
+    const rows = screen.getAllByTestId(testId);
+    fireEvent.click(rows[0]);
+    await settle(400);
+    expect(asked).toContain(path);
+    expect(screen.getByTestId('order-detail')).toBeTruthy();
+    act(() => key.pop());
+    await settle(400);
+    expect(asked.filter((p) => p === '/api/clients/7/card').length).toBe(cards);
+  });
+});

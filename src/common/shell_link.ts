@@ -8,3 +8,13 @@ export const shellTab = new Value(0);
 
 /** Screens of the app layer that shared screens open; the shell's module fills them in. */
 export const screens: { syncPage: ComponentType | null } = { syncPage: null };
+
+/** What a shared screen gives the order screen to edit an order. */
+export interface OrderScreenLinkProps {
+  client: Record<string, unknown>;
+  order?: Record<string, unknown> | null;
+  opId?: string | null;
+}
+
+/** The agent's order screen, which the order card opens to edit; the shell's module fills it in. */
+export const orderScreen: { Screen: ComponentType<OrderScreenLinkProps> | null } = { Screen: null };
