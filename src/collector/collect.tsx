@@ -125,7 +125,10 @@ export function openOrders(rows: readonly JsonMap[], clientId: number, ops: read
 }
 
 /** The order tap: the new selection and the amount text to put in, or null to keep it. */
-export function chooseOrder(row: JsonMap, selected: number | null): { id: number | null; amount: string | null } {
+export function chooseOrder(
+  row: JsonMap,
+  selected: number | null,
+): { id: number | null; amount: string | null } {
   const oid = fmt.asInt(row.order_id);
   if (oid > 0 && oid === selected) return { id: null, amount: null };
   return { id: oid > 0 ? oid : null, amount: fmt.grp(fmt.asNum(row.remaining)) };
@@ -190,8 +193,15 @@ export async function finishChecks(f: FinishInput, deps: FinishDeps): Promise<Fi
                 'Avval avvalgi kunlar pulini kassaga topshiring: ' + fmt.money(s),
               )
             : tr(
-                'Деньги старше ' + String(n) + ' дн. не сданы в кассу: ' + fmt.money(s) + '. Сначала сдайте их.',
-                String(n) + ' kundan eski pul kassaga topshirilmagan: ' + fmt.money(s) + '. Avval topshiring.',
+                'Деньги старше ' +
+                  String(n) +
+                  ' дн. не сданы в кассу: ' +
+                  fmt.money(s) +
+                  '. Сначала сдайте их.',
+                String(n) +
+                  ' kundan eski pul kassaga topshirilmagan: ' +
+                  fmt.money(s) +
+                  '. Avval topshiring.',
               ),
         );
       }
@@ -608,7 +618,17 @@ function Figure({ label, value }: { label: string; value: string }) {
   );
 }
 
-function OrderRow({ row, first, on, onTap }: { row: JsonMap; first: boolean; on: boolean; onTap: () => void }) {
+function OrderRow({
+  row,
+  first,
+  on,
+  onTap,
+}: {
+  row: JsonMap;
+  first: boolean;
+  on: boolean;
+  onTap: () => void;
+}) {
   const ru = Lang.i.code === 'ru';
   const days = fmt.asInt(row.overdue_days);
   const sub =
@@ -734,4 +754,3 @@ function DoneDialog({
     </DialogFrame>
   );
 }
-
