@@ -27,6 +27,7 @@
  *   POST /__ctl/reset                           → {ok: true}: seed data, no tokens, uploads, faults or log
  *   POST /__ctl/expire  {user_id} | {company, login} → {expired: n}: every token of that user is expired
  *   GET  /__ctl/seed?path=a.b                   → {value} (the whole data without path)
+ *   POST /__ctl/cash/hand  {user_id}            → {handed: n}: the user's pending payments go to the cash desk
  *   POST /__ctl/seed  {path, value} | {path, delete: true} → {ok: true}
  *        path is dotted: map keys, array indexes, or `field=value` picking an array element,
  *        e.g. "settings.demo.app_version.min_build", "users.id=1.name"; missing maps are created.
@@ -54,6 +55,7 @@ import { tradeRoutes } from './routes/trade.ts';
 import { tareRoutes } from './routes/tare.ts';
 import { equipmentRoutes } from './routes/equipment.ts';
 import { promoRoutes } from './routes/promos.ts';
+import { cashControlRoutes, cashRoutes } from './routes/cash.ts';
 
 const ROUTES: Routes[] = [
   authRoutes,
@@ -74,6 +76,7 @@ const ROUTES: Routes[] = [
   tareRoutes,
   equipmentRoutes,
   promoRoutes,
+  cashRoutes,
 ];
 
 export interface AppOptions {
@@ -102,5 +105,6 @@ export function createApp(opts: AppOptions = {}): { app: App; state: State } {
 
   for (const routes of ROUTES) routes(app, state);
   if (opts.control) controlRoutes(app, state);
+  if (opts.control) cashControlRoutes(app, state);
   return { app, state };
 }

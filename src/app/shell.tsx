@@ -62,8 +62,12 @@ export interface NavItem {
 const ProfilePage = lazyPage(() => import('./profile'), 'ProfilePage');
 const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
 const TeamMap = lazyPage(() => import('../common/map_team'), 'TeamMap');
+const CollectorHome = lazyPage(() => import('../collector/home'), 'CollectorHome');
+const MyPays = lazyPage(() => import('../delivery/pays'), 'MyPays');
 
 screens.syncPage = SyncPage;
+screens.collect = (n, client, orderId) =>
+  import('../collector/collect').then((m) => m.openCollect(n, client, orderId));
 
 /** A tab; without a page, the placeholder that shows its title. */
 function tab(icon: IconDef, ru: string, uz: string, page?: ReactNode): NavItem {
@@ -94,14 +98,14 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
         tab(truck, 'Доставки', 'Yetkazish'), // DeliveryHome
         clientsTab,
         mapTab('delivery'),
-        tab(payments, 'Оплаты', 'To‘lovlar'), // MyPays
+        tab(payments, 'Оплаты', 'To‘lovlar', <MyPays />),
         profileTab,
       ];
     case Role.collector:
       return [
-        tab(wallet, 'Долги', 'Qarzlar'), // CollectorHome
+        tab(wallet, 'Долги', 'Qarzlar', <CollectorHome />),
         clientsTab,
-        tab(payments, 'Оплаты', 'To‘lovlar'), // MyPays
+        tab(payments, 'Оплаты', 'To‘lovlar', <MyPays />),
         profileTab,
       ];
     case Role.supervisor: {

@@ -20,6 +20,7 @@ import { MARK_ASPECT, MarkGreen, MarkNavy } from '../ui/logo';
 import { useNav } from '../ui/navigator';
 import { C, P, alpha, css, type Color } from '../ui/theme';
 import { NetImg } from './net_img';
+import { CardPayBar, collectFromCard, debtOrderPays } from './card_pay';
 import * as nav from './nav';
 import {
   bag,
@@ -648,7 +649,7 @@ export function ClientCard({ clientId, client }: ClientCardProps) {
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 16px 24px' }}>
           <HeaderCard st={st} />
           {Cfg.b('show_balance', true) && <DebtCard st={st} />}
-          {!st.merch && st.debtOrders.length > 0 && <DebtOrders rows={st.debtOrders} />}
+          {!st.merch && st.debtOrders.length > 0 && <DebtOrders rows={st.debtOrders} st={st} />}
           {!st.merch && <Stats stat={isMap(st.card.stat) ? st.card.stat : {}} />}
           <Weekdays days={st.card.weekdays} />
           <Tabs st={st} />
@@ -663,6 +664,7 @@ export function ClientCard({ clientId, client }: ClientCardProps) {
     >
       <AppBar title={tr('Клиент', 'Mijoz')} />
       {st.card == null ? <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div> : body}
+      <CardPayBar st={st} />
     </div>
   );
 }
@@ -794,7 +796,9 @@ function DebtCard({ st }: { st: _ClientCardState }) {
   );
 }
 
-function DebtOrders({ rows }: { rows: JsonMap[] }) {
+function DebtOrders({ rows, st }: { rows: JsonMap[]; st: _ClientCardState }) {
+  const n = useNav();
+  const pays = debtOrderPays();
   return (
     <div>
       <Section title={tr('Долг по заказам', 'Zakazlar bo‘yicha qarz') + ' · ' + rows.length} />
@@ -814,31 +818,36 @@ function DebtOrders({ rows }: { rows: JsonMap[] }) {
               ? ' · ' + tr('просрочка', 'kechikish') + ' ' + text(r.overdue_days) + ' ' + tr('дн.', 'kun')
               : '');
           return (
-            <div
+            <Press
               key={text(r.order_id) || i}
-              data-testid="debt-order"
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                padding: '10px 0',
-                borderTop: i > 0 ? `1px solid ${C.borderGrey}` : undefined,
-              }}
+              scale={0.99}
+              onTap={pays ? () => collectFromCard(n, st, fmt.asInt(r.order_id)) : null}
             >
-              <Icon icon={receiptIcon} size={22} color={late ? P.red : P.orange} />
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>
-                  {text(r.order_number) + ' · ' + fmt.dmy(r.date)}
+              <div
+                data-testid="debt-order"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                  padding: '10px 0',
+                  borderTop: i > 0 ? `1px solid ${C.borderGrey}` : undefined,
+                }}
+              >
+                <Icon icon={receiptIcon} size={22} color={late ? P.red : P.orange} />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>
+                    {text(r.order_number) + ' · ' + fmt.dmy(r.date)}
+                  </div>
+                  <div style={{ fontSize: 14, fontWeight: 600, color: late ? C.red : C.textGrey }}>{sub}</div>
                 </div>
-                <div style={{ fontSize: 14, fontWeight: 600, color: late ? C.red : C.textGrey }}>{sub}</div>
-              </div>
-              <div style={{ textAlign: 'right', flex: 'none' }}>
-                <div style={{ fontSize: 13, fontWeight: 600, color: C.textGrey }}>
-                  {tr('осталось', 'qoldi')}
+                <div style={{ textAlign: 'right', flex: 'none' }}>
+                  <div style={{ fontSize: 13, fontWeight: 600, color: C.textGrey }}>
+                    {tr('осталось', 'qoldi')}
+                  </div>
+                  <div style={{ fontSize: 16, fontWeight: 800, color: C.red }}>{fmt.short(r.remaining)}</div>
                 </div>
-                <div style={{ fontSize: 16, fontWeight: 800, color: C.red }}>{fmt.short(r.remaining)}</div>
               </div>
-            </div>
+            </Press>
           );
         })}
       </Cardx>
