@@ -64,6 +64,7 @@ const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
 const TeamMap = lazyPage(() => import('../common/map_team'), 'TeamMap');
 const CollectorHome = lazyPage(() => import('../collector/home'), 'CollectorHome');
 const MyPays = lazyPage(() => import('../delivery/pays'), 'MyPays');
+const DeliveryHome = lazyPage(() => import('../delivery/home'), 'DeliveryHome');
 
 screens.syncPage = SyncPage;
 screens.collect = (n, client, orderId) =>
@@ -95,7 +96,7 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
     }
     case Role.delivery:
       return [
-        tab(truck, 'Доставки', 'Yetkazish'), // DeliveryHome
+        tab(truck, 'Доставки', 'Yetkazish', <DeliveryHome />),
         clientsTab,
         mapTab('delivery'),
         tab(payments, 'Оплаты', 'To‘lovlar', <MyPays />),
