@@ -56,12 +56,15 @@ import { tareRoutes } from './routes/tare.ts';
 import { equipmentRoutes } from './routes/equipment.ts';
 import { promoRoutes } from './routes/promos.ts';
 import { cashControlRoutes, cashRoutes } from './routes/cash.ts';
+import { deliveryRoutes } from './routes/deliveries.ts';
 
 const ROUTES: Routes[] = [
   authRoutes,
   configRoutes,
   healthRoutes,
   uploadRoutes,
+  // Before the write routes: it follows what their delivery steps change.
+  deliveryRoutes,
   writeRoutes,
   visitRoutes,
   listRoutes,

@@ -8,6 +8,7 @@ import { emptyRecord, type CompanyRecord } from './company.ts';
 import { makeMerchSeed, type MerchSeed } from './seed_merch.ts';
 import { makeTradeSeed, type TradeSeed } from './seed_trade.ts';
 import { makeCashSeed, type CashSeed } from './seed_cash.ts';
+import { makeDeliveryOrderSeed, type DeliveryOrderSeed } from './seed_deliveries.ts';
 
 export interface Company {
   slug: string;
@@ -45,6 +46,8 @@ export interface Seed {
   trade?: TradeSeed;
   /** Company slug → the driver's and collector's earlier payments and what was handed in. */
   cash?: CashSeed;
+  /** Company slug → the orders behind the driver's deliveries, with their marked lines. */
+  deliveryOrders?: DeliveryOrderSeed;
 }
 
 /** The demo password: the `DEMO_PASSWORD` setting, else the demo default. */
@@ -143,5 +146,6 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
     merch,
     trade,
     cash: makeCashSeed(lists),
+    deliveryOrders: makeDeliveryOrderSeed(lists),
   };
 }
