@@ -24,12 +24,21 @@ import { StaleCashBanner } from '../common/pay_block';
 import { SyncPanel } from '../common/sync_panel';
 import { TourHelp, TourKeys, maybeTour, runTour, useTourCtx, type TourCtx } from '../common/tour';
 import * as tours from '../common/tours';
-import { Icon, clock, cloudUpload, lock, phone as phoneIcon, route as routeIcon, truck } from '../ui/icons';
+import { Icon, clock, lock, phone as phoneIcon, route as routeIcon, truck, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
-import { Appear, Avatar, Btn, Cardx, Count, Empty, ErrorView, Pill, Ring, Seg, Skeleton } from '../ui/kit';
+import { Appear, Avatar, Btn, Cardx, Count, Empty, ErrorView, Pill, Seg, Skeleton } from '../ui/kit';
 import { Pull } from '../ui/kit/pull';
 import { useNav, type Nav } from '../ui/navigator';
 import { C, P, T, alpha, css, headerButton, headerGradient } from '../ui/theme';
+
+// Kept here: an icon of the shared set used only by a tab page would weigh on the start chunk.
+const upload: IconDef = {
+  o: [
+    'M7 19a4 4 0 0 1-.6-7.95 6 6 0 0 1 11.4-1.7A4.8 4.8 0 0 1 17.5 19z',
+    'M12 16.5v-5',
+    'M9.5 13.5 12 11l2.5 2.5',
+  ],
+};
 
 export type DayTab = 'todo' | 'done' | 'failed';
 
@@ -373,16 +382,7 @@ export function DeliveryHome() {
                     {tr('на сумму', 'summaga') + ' ' + fmt.money(st.openSum)}
                   </div>
                 </div>
-                <Ring
-                  value={st.ring}
-                  size={76}
-                  stroke={8}
-                  color={P.green}
-                  trackColor={alpha(P.white, 0.2)}
-                  center={
-                    <div style={{ fontSize: 20, fontWeight: 800, color: C.white }}>{st.done.length}</div>
-                  }
-                />
+                <DayRing value={st.ring} done={st.done.length} />
               </div>
             </Cardx>
           </div>
@@ -417,6 +417,58 @@ function askTour(st: _DeliveryHomeState, ctx: TourCtx): void {
   if (!st.live || st.tourStarted) return;
   st.tourStarted = true;
   void maybeTour(ctx, 'delivery', tours.deliveryTour);
+}
+
+// Drawn here rather than with the kit's ring, which would join the start chunk.
+function DayRing({ value, done }: { value: number; done: number }) {
+  const size = 76;
+  const stroke = 8;
+  const r = (size - stroke) / 2;
+  const len = 2 * Math.PI * r;
+  const v = Math.min(1, Math.max(0, value));
+  return (
+    <div
+      data-testid="day-ring"
+      data-value={v}
+      style={{ position: 'relative', width: size, height: size, flex: 'none' }}
+    >
+      <svg width={size} height={size} style={{ display: 'block', transform: 'rotate(-90deg)' }} aria-hidden>
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          fill="none"
+          stroke={alpha(P.white, 0.2)}
+          strokeWidth={stroke}
+        />
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          fill="none"
+          stroke={C.green}
+          strokeWidth={stroke}
+          strokeLinecap="round"
+          strokeDasharray={`${len * v} ${len}`}
+          style={{ transition: 'stroke-dasharray 1s ease' }}
+        />
+      </svg>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 20,
+          fontWeight: 800,
+          color: C.white,
+        }}
+      >
+        {done}
+      </div>
+    </div>
+  );
 }
 
 function Mini({ label, value, color }: { label: string; value: string; color: number }) {
@@ -511,7 +563,7 @@ function StopTile({
         </div>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
           {row.queued === true && (
-            <Pill color={P.orange} icon={cloudUpload} text={tr('ждёт отправки', 'yuborilishi kutilmoqda')} />
+            <Pill color={P.orange} icon={upload} text={tr('ждёт отправки', 'yuborilishi kutilmoqda')} />
           )}
           {row.queued !== true && row.dstatus === 'in_delivery' && (
             <Pill color={P.orange} icon={truck} text={tr('в пути', 'yo‘lda')} />
