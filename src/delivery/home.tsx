@@ -508,104 +508,110 @@ function StopTile({
   const phone = text(row.client_phone);
   const pt = text(row.pay_type);
   const debt = fmt.asNum(row.client_debt);
+  // The name and the number with the address are one line each, cut with an ellipsis on purpose.
   return (
-    <Cardx
-      padding={16}
-      cornerRadius={20}
-      border={first ? `2px solid ${C.green}` : undefined}
-      onTap={() => void kit.push(navr, kit.route(<ClientCard clientId={fmt.asInt(row.client_id)} />))}
-    >
-      <div
-        data-testid="stop"
-        data-id={text(row.id)}
-        style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
+    <div data-cuts="">
+      <Cardx
+        padding={16}
+        cornerRadius={20}
+        border={first ? `2px solid ${C.green}` : undefined}
+        onTap={() => void kit.push(navr, kit.route(<ClientCard clientId={fmt.asInt(row.client_id)} />))}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <div style={{ position: 'relative', flex: 'none' }}>
-            <Avatar name={name} size={46} />
-            {todo && (
-              <div
-                data-testid="stop-no"
-                style={{
-                  position: 'absolute',
-                  right: -4,
-                  bottom: -4,
-                  minWidth: 22,
-                  height: 22,
-                  padding: '0 5px',
-                  borderRadius: 11,
-                  boxSizing: 'border-box',
-                  background: first ? C.green : C.navy,
-                  color: C.white,
-                  fontSize: 12,
-                  fontWeight: 800,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  border: `2px solid ${C.white}`,
-                }}
-              >
-                {index + 1}
-              </div>
-            )}
-          </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div className="dv-ellipsis" style={{ fontSize: 16, fontWeight: 800, color: C.ink }}>
-              {name}
+        <div
+          data-testid="stop"
+          data-id={text(row.id)}
+          style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <div style={{ position: 'relative', flex: 'none', width: 50, height: 50 }}>
+              <Avatar name={name} size={46} />
+              {todo && (
+                <div
+                  data-testid="stop-no"
+                  style={{
+                    position: 'absolute',
+                    right: 0,
+                    bottom: 0,
+                    minWidth: 22,
+                    height: 22,
+                    padding: '0 5px',
+                    borderRadius: 11,
+                    boxSizing: 'border-box',
+                    background: first ? C.green : C.navy,
+                    color: C.white,
+                    fontSize: 12,
+                    fontWeight: 800,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    border: `2px solid ${C.white}`,
+                  }}
+                >
+                  {index + 1}
+                </div>
+              )}
             </div>
-            <div className="dv-ellipsis" style={{ fontSize: 14, fontWeight: 600, color: C.textGrey }}>
-              {sub}
-            </div>
-          </div>
-          <div style={{ flex: 'none', fontSize: 17, fontWeight: 800, color: C.ink }}>
-            {fmt.short(row.total)}
-          </div>
-        </div>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-          {row.queued === true && (
-            <Pill color={P.orange} icon={upload} text={tr('ждёт отправки', 'yuborilishi kutilmoqda')} />
-          )}
-          {row.queued !== true && row.dstatus === 'in_delivery' && (
-            <Pill color={P.orange} icon={truck} text={tr('в пути', 'yo‘lda')} />
-          )}
-          {dist !== '' && <Pill color={P.blue} icon={navArrow} text={dist} />}
-          <Pill color={pt === 'debt' || pt === 'transfer' ? P.red : P.green} text={payType(pt)} />
-          {debt > 0 && <Pill color={P.red} text={tr('долг', 'qarz') + ' ' + fmt.short(debt)} />}
-          {row.delayed === true && <Pill color={P.red} icon={clock} text={tr('просрочена', 'kechikkan')} />}
-          {row.dstatus === 'failed' && text(row.fail_reason) !== '' && (
-            <Pill color={P.red} text={text(row.fail_reason)} />
-          )}
-        </div>
-        {todo && (
-          // The actions are not a tap on the card.
-          <div style={{ display: 'flex', gap: 8, alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
-            {phone !== '' && (
-              <kit.Press onTap={() => callPhone(phone)} label={tr('Позвонить', 'Qo‘ng‘iroq')} style={tonal}>
-                <Icon icon={phoneIcon} size={22} color={P.navy} />
-              </kit.Press>
-            )}
-            {fmt.asNum(row.lat) !== 0 && (
-              <kit.Press
-                onTap={() => nav.navigateTo(row.lat, row.lng)}
-                label={tr('Маршрут', 'Yo‘l')}
-                style={tonal}
-              >
-                <Icon icon={directions} size={22} color={P.navy} />
-              </kit.Press>
-            )}
             <div style={{ flex: 1, minWidth: 0 }}>
-              <Btn
-                height={48}
-                icon={locked ? lock : play}
-                success={first}
-                label={tr('Доставить', 'Yetkazish')}
-                onTap={locked ? null : onDeliver}
-              />
+              <div className="dv-ellipsis" style={{ fontSize: 16, fontWeight: 800, color: C.ink }}>
+                {name}
+              </div>
+              <div className="dv-ellipsis" style={{ fontSize: 14, fontWeight: 600, color: C.textGrey }}>
+                {sub}
+              </div>
+            </div>
+            <div style={{ flex: 'none', fontSize: 17, fontWeight: 800, color: C.ink }}>
+              {fmt.short(row.total)}
             </div>
           </div>
-        )}
-      </div>
-    </Cardx>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+            {row.queued === true && (
+              <Pill color={P.orange} icon={upload} text={tr('ждёт отправки', 'yuborilishi kutilmoqda')} />
+            )}
+            {row.queued !== true && row.dstatus === 'in_delivery' && (
+              <Pill color={P.orange} icon={truck} text={tr('в пути', 'yo‘lda')} />
+            )}
+            {dist !== '' && <Pill color={P.blue} icon={navArrow} text={dist} />}
+            <Pill color={pt === 'debt' || pt === 'transfer' ? P.red : P.green} text={payType(pt)} />
+            {debt > 0 && <Pill color={P.red} text={tr('долг', 'qarz') + ' ' + fmt.short(debt)} />}
+            {row.delayed === true && <Pill color={P.red} icon={clock} text={tr('просрочена', 'kechikkan')} />}
+            {row.dstatus === 'failed' && text(row.fail_reason) !== '' && (
+              <Pill color={P.red} text={text(row.fail_reason)} />
+            )}
+          </div>
+          {todo && (
+            // The actions are not a tap on the card.
+            <div
+              style={{ display: 'flex', gap: 8, alignItems: 'center' }}
+              onClick={(e) => e.stopPropagation()}
+            >
+              {phone !== '' && (
+                <kit.Press onTap={() => callPhone(phone)} label={tr('Позвонить', 'Qo‘ng‘iroq')} style={tonal}>
+                  <Icon icon={phoneIcon} size={22} color={P.navy} />
+                </kit.Press>
+              )}
+              {fmt.asNum(row.lat) !== 0 && (
+                <kit.Press
+                  onTap={() => nav.navigateTo(row.lat, row.lng)}
+                  label={tr('Маршрут', 'Yo‘l')}
+                  style={tonal}
+                >
+                  <Icon icon={directions} size={22} color={P.navy} />
+                </kit.Press>
+              )}
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <Btn
+                  height={48}
+                  icon={locked ? lock : play}
+                  success={first}
+                  label={tr('Доставить', 'Yetkazish')}
+                  onTap={locked ? null : onDeliver}
+                />
+              </div>
+            </div>
+          )}
+        </div>
+      </Cardx>
+    </div>
   );
 }
 
