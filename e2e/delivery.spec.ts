@@ -322,3 +322,102 @@ test('the order rule: the second card is locked and picking it on the route scre
   await expectNoClippedText(page);
   expect(errors).toEqual([]);
 });
+
+test('a parked step: the refused result holds its group back, the stop stays open, and it can be entered afresh', async ({
+  page,
+  context,
+  standin,
+}) => {
+  const errors = watchErrors(page);
+  await settings(standin, {
+    dlv_min: 0,
+    cash_limit: 0,
+    mark_req: false,
+    dlv_photo: false,
+    dlv_doc_photo: false,
+  });
+  // The client of stop one owes money: the driver takes it with the order.
+  await set(standin, 'lists.demo.clients.id=7.balance', 300_000);
+  await set(standin, 'maps.demo.deliveries.id=7001.client_debt', 300_000);
+  const open = await openStops(standin);
+  await at(
+    context,
+    open.find((s) => s.dstatus === 'in_delivery')!,
+  );
+  await page.goto('/');
+  await signIn(page, 'delivery');
+  await settleDayStart(page);
+  const home = page.getByTestId('delivery-home');
+  await stops(page).first().getByRole('button', { name: 'Доставить' }).click();
+  const s = screenOf(page);
+  await expect(s.getByText('Товары к передаче')).toBeVisible();
+
+  // The steps wait on the phone, then meet the server's refusal of the result.
+  await context.setOffline(true);
+  await s.getByText('Отметить все').click();
+  await s.getByRole('radio', { name: 'Доставлено', exact: true }).click();
+  await s.getByRole('radio', { name: 'Полностью', exact: true }).click();
+  await s.getByRole('switch', { name: 'Принять оплату долга' }).check();
+  await s.getByText(/^Весь долг: 300/).click();
+  await s.getByRole('button', { name: 'Завершить' }).click();
+  await expect(page.getByTestId('deliver-done')).toContainText(/Оплата: 300\s000 сум \(Наличные\)/);
+  await page.getByRole('button', { name: 'Следующая доставка' }).click();
+  await expect(home.getByRole('tab', { name: /^Готово 2$/ })).toBeVisible();
+
+  await standin.ctl('fault', {
+    path: '/api/deliveries/*/complete',
+    method: 'POST',
+    status: 400,
+    body: { detail: 'Заказ уже закрыт на складе' },
+    times: 1,
+  });
+  await context.setOffline(false);
+  const send = home.getByRole('button', { name: /^Отправить/ });
+  await expect(async () => {
+    if (await send.isVisible()) await send.click({ timeout: 1_000 });
+    const got = (await posts(standin)).map((r) => r.path);
+    expect(got).toContain('/api/deliveries/7001/complete');
+    expect(got.some((p) => /\/checkout$/.test(p))).toBe(true);
+  }).toPass({ timeout: 20_000 });
+  // Back in the open list, and neither the cash post nor the payment reached the server.
+  await home.getByRole('tab', { name: /^К доставке/ }).click();
+  await expect(stops(page).filter({ hasText: 'Z-7001' })).toBeVisible();
+  const sent = (await posts(standin)).map((r) => r.path);
+  expect(sent).not.toContain('/api/deliveries/7001/cash');
+  expect(sent).not.toContain('/api/payments');
+
+  await page.locator('nav [role="button"]').last().click();
+  await page.getByText('Синхронизация', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Синхронизация' })).toBeVisible();
+  const card = (title: string) => page.getByTestId('op').filter({ hasText: title });
+  await expect(card('Доставлено')).toContainText('Заказ уже закрыт на складе');
+  await expect(card('Наличные получены')).toContainText('Предыдущий шаг не прошёл');
+  await expect(card('Оплата')).toContainText('Предыдущий шаг не прошёл');
+  await expectNoClippedText(page);
+  for (const title of ['Доставлено', 'Наличные получены', 'Оплата']) {
+    await card(title).getByRole('button', { name: 'Удалить' }).click();
+    await page.getByRole('button', { name: 'Да', exact: true }).click();
+    await expect(card(title)).toHaveCount(0);
+  }
+
+  // Entered afresh: a new group, sent at once this time.
+  await page.goBack();
+  await page.locator('nav [role="button"]').first().click();
+  await stops(page).filter({ hasText: 'Z-7001' }).getByRole('button', { name: 'Доставить' }).click();
+  await expect(s.getByText('Товары к передаче')).toBeVisible();
+  await s.getByText('Отметить все').click();
+  await s.getByRole('radio', { name: 'Доставлено', exact: true }).click();
+  await s.getByRole('radio', { name: 'Полностью', exact: true }).click();
+  await s.getByRole('button', { name: 'Завершить' }).click();
+  await page.getByRole('button', { name: 'Следующая доставка' }).click();
+  await expect(home.getByRole('tab', { name: /^Готово 2$/ })).toBeVisible();
+  const after = (await posts(standin)).filter((r) => ofInterest(r.path));
+  expect(after.map((r) => [r.path, r.status])).toEqual([
+    ['/api/deliveries/7001/complete', 400],
+    ['/api/deliveries/7001/complete', 200],
+    ['/api/deliveries/7001/cash', 200],
+  ]);
+  expect(errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|net::/.test(e))).toEqual(
+    [],
+  );
+});
