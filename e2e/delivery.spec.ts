@@ -119,6 +119,13 @@ async function signInUz(page: Page, login: string) {
 // The bell's unread badge sits over the button's corner on purpose; nothing of its text is cut.
 const BELL = ['[aria-label="Уведомления"]', '[aria-label="Bildirishnomalar"]'];
 
+/** The day list's tour shows once the page has stayed on top a while: closed whenever it comes. */
+async function closeTours(page: Page) {
+  await page.addLocatorHandler(page.getByTestId('tour-dim'), async () => {
+    await page.getByRole('button', { name: /^(Закрыть|Yopish)$/ }).click();
+  });
+}
+
 const stops = (page: Page) => page.getByTestId('delivery-home').getByTestId('stop');
 const screenOf = (page: Page) => page.getByTestId('deliver-screen');
 
@@ -147,6 +154,7 @@ test('Russian: stop one near its point, a line less, marking codes typed and fro
   standin,
 }) => {
   const errors = watchErrors(page);
+  await closeTours(page);
   await settings(standin, { dlv_min: 0, cash_limit: 0 });
   const open = await openStops(standin);
   const first = open.find((s) => s.dstatus === 'in_delivery')!;
@@ -244,6 +252,7 @@ test('Uzbek, offline: a pre-cached order opens, not delivered with a reason, the
   standin,
 }) => {
   const errors = watchErrors(page);
+  await closeTours(page);
   await settings(standin, { dlv_min: 0 });
   const open = await openStops(standin);
   const first = open.find((s) => s.dstatus === 'in_delivery')!;
@@ -301,6 +310,7 @@ test('the order rule: the second card is locked and picking it on the route scre
   standin,
 }) => {
   const errors = watchErrors(page);
+  await closeTours(page);
   await settings(standin, { dlv_seq: true });
   const open = await openStops(standin);
   await at(
@@ -329,6 +339,7 @@ test('a parked step: the refused result holds its group back, the stop stays ope
   standin,
 }) => {
   const errors = watchErrors(page);
+  await closeTours(page);
   await settings(standin, {
     dlv_min: 0,
     cash_limit: 0,
@@ -386,8 +397,7 @@ test('a parked step: the refused result holds its group back, the stop stays ope
   expect(sent).not.toContain('/api/deliveries/7001/cash');
   expect(sent).not.toContain('/api/payments');
 
-  await page.locator('nav [role="button"]').last().click();
-  await page.getByText('Синхронизация', { exact: true }).click();
+  await home.getByRole('button', { name: 'Посмотреть / изменить до отправки' }).click();
   await expect(page.getByRole('heading', { name: 'Синхронизация' })).toBeVisible();
   const card = (title: string) => page.getByTestId('op').filter({ hasText: title });
   await expect(card('Доставлено')).toContainText('Заказ уже закрыт на складе');
@@ -402,7 +412,6 @@ test('a parked step: the refused result holds its group back, the stop stays ope
 
   // Entered afresh: a new group, sent at once this time.
   await page.goBack();
-  await page.locator('nav [role="button"]').first().click();
   await stops(page).filter({ hasText: 'Z-7001' }).getByRole('button', { name: 'Доставить' }).click();
   await expect(s.getByText('Товары к передаче')).toBeVisible();
   await s.getByText('Отметить все').click();
