@@ -4,7 +4,8 @@ import { TEST_PW } from '../../server/test_kit';
 import type { JsonMap } from '../core/api';
 import { Cfg } from '../core/cfg';
 import { Lang } from '../core/i18n';
-import type { Op } from '../core/offline';
+import { Offline, type Op } from '../core/offline';
+import * as pay_block from '../common/pay_block';
 import { Session } from '../core/session';
 import { fixAt, recorded, visitEnv, type VisitEnv } from '../common/visit_test_env';
 import { NavKey, Navigator } from '../ui/navigator';
@@ -448,6 +449,44 @@ describe('the chain plan', () => {
       new Set(),
     );
     expect(fail.kind === 'post' && fail.data.body).toEqual({ lat: null, lng: null, reason: 'закрыто' });
+  });
+});
+
+describe('the queue group', () => {
+  it('dropping the delivery takes its steps and payments and leaves the late marks', async () => {
+    const env = await visitEnv();
+    await Session.i.login('demo', 'delivery', TEST_PW);
+    await Cfg.refresh();
+    env.intercept = () => {
+      throw new TypeError('offline');
+    };
+    const i = input(
+      {
+        money: 'part',
+        part: 1000,
+        pay: { on: true, value: 500, method: 'cash' },
+        codes: { '11': ['c1'] },
+        codeOrder: ['11'],
+      },
+      {},
+    );
+    const plan = chainPlan(
+      i,
+      { uid: 'U', markReq: false, payOrderReq: true, position: null, debt: 0 },
+      new Set(),
+    );
+    for (const st of plan) {
+      if (st.kind === 'post') await Offline.i.run('post', st.data, st.group, null);
+      else
+        await pay_block.sendPayment(st.amount, st.clientId, st.clientName, st.method, st.orderId, st.uuid, {
+          group: st.group,
+        });
+    }
+    expect(Offline.i.ops.map((o) => o.kind)).toEqual(['post', 'post', 'payment', 'payment', 'post']);
+    await Offline.i.dropDelivery(7001);
+    expect(Offline.i.ops.map((o) => [o.data.path, o.group])).toEqual([
+      ['/api/marking/codes', 'dlv-7001-U-mk'],
+    ]);
   });
 });
 
