@@ -25,24 +25,17 @@ import * as tours from '../common/tours';
 import { payments } from '../ui/app_icons';
 import { Icon, check, clock, phone as phoneIcon, route as routeIcon, wallet } from '../ui/icons';
 import * as kit from '../ui/kit';
-import {
-  Appear,
-  Avatar,
-  Btn,
-  Cardx,
-  Count,
-  Empty,
-  ErrorView,
-  Pill,
-  SearchField,
-  Seg,
-  Skeleton,
-} from '../ui/kit';
+import { Avatar, Btn, Cardx, Empty, ErrorView, Pill, Press, SearchField, Seg, Skeleton } from '../ui/kit';
+// Figures from their own file: the start screen's JavaScript does not carry them.
+import { Appear, Count } from '../ui/kit/figures';
 import { Pull } from '../ui/kit/pull';
 import { VList } from '../ui/kit/vlist';
 import { useNav, type Nav } from '../ui/navigator';
 import { C, P, T, alpha, css, headerButton, headerGradient } from '../ui/theme';
-import { openCollect } from './collect';
+
+// The visit is its own chunk, loaded on the first collection, as the client card loads it.
+const openCollect = (n: Nav, d: JsonMap, orderId: number | null) =>
+  import('./collect').then((m) => m.openCollect(n, d, orderId));
 
 export type DebtFilter = 'overdue' | 'near' | 'all';
 
@@ -298,13 +291,13 @@ export function CollectorHome() {
               </h1>
               <div style={{ ...T.bodySmall }}>{fmt.wd(wd) + ', ' + fmt.dayMon(now)}</div>
             </div>
-            <kit.Press
+            <Press
               onTap={shown.length > 0 ? () => void openRoute() : null}
               label={tr('Маршрут по порядку', 'Tartib bilan yo‘l')}
               style={{ ...headerButton, opacity: shown.length > 0 ? 1 : 0.45 }}
             >
               <Icon icon={routeIcon} size={24} color={P.navy} />
-            </kit.Press>
+            </Press>
             <div ref={TourKeys.of('h.help').ref}>
               <TourHelp onTap={() => void runTour(tours.collectorTour())} />
             </div>
@@ -445,14 +438,14 @@ function DebtorTile({ d, nav: navr, onCollect }: { d: JsonMap; nav: Nav; onColle
         {/* The actions are not a tap on the card. */}
         <div style={{ display: 'flex', gap: 8, alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
           {phone !== '' && (
-            <kit.Press onTap={() => callPhone(phone)} label={tr('Позвонить', 'Qo‘ng‘iroq')} style={tonal}>
+            <Press onTap={() => callPhone(phone)} label={tr('Позвонить', 'Qo‘ng‘iroq')} style={tonal}>
               <Icon icon={phoneIcon} size={22} color={P.navy} />
-            </kit.Press>
+            </Press>
           )}
           {hasPoint && (
-            <kit.Press onTap={() => nav.navigateTo(d.lat, d.lng)} label={tr('Маршрут', 'Yo‘l')} style={tonal}>
+            <Press onTap={() => nav.navigateTo(d.lat, d.lng)} label={tr('Маршрут', 'Yo‘l')} style={tonal}>
               <Icon icon={directions} size={22} color={P.navy} />
-            </kit.Press>
+            </Press>
           )}
           <div style={{ flex: 1, minWidth: 0 }}>
             <Btn
