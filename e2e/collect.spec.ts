@@ -183,28 +183,32 @@ test('collector (uz): with no network a card payment waits on the phone, then go
   // Once with the network, and out again: the visit stays open and nothing is paid.
   await card(page, c.name).getByRole('button', { name: 'To‘lov olish' }).click();
   await expect(page.getByRole('heading', { name: 'To‘lov yig‘ish' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'To‘ladi', exact: true })).toBeVisible();
   await page.goBack();
   await expect(page.getByText('Tashrif yakunlanmagan.')).toBeVisible();
   await page.getByRole('button', { name: 'Chiqish' }).click();
   await expect(page.getByTestId('collector-home')).toBeVisible();
 
-  const before = norm(await card(page, c.name).getByTestId('debtor-debt').textContent());
   await context.setOffline(true);
   await card(page, c.name).getByRole('button', { name: 'To‘lov olish' }).click();
   await page.getByRole('button', { name: 'To‘ladi', exact: true }).click();
-  await page.getByLabel('Summa').fill('50000');
+  await page.getByRole('button', { name: /^Butun qarz/ }).click();
   await page.getByRole('radio', { name: 'Karta' }).click();
   await receiptPhoto(page, 'Foto olish', 'Kvitansiya *');
   await expectNoClippedText(page, BELL);
-  await page.getByRole('button', { name: '50 000 so‘m qabul qilish' }).click();
+  await page.getByRole('button', { name: / so‘m qabul qilish$/ }).click();
   await expect(page.getByRole('heading', { name: 'To‘lov qabul qilindi' })).toBeVisible();
   await expect(page.getByTestId('collect-done')).toContainText(
     'To‘lov telefonda saqlandi — «Sinxronlash»dan keyin yuboriladi',
   );
   await page.getByRole('button', { name: 'Tayyor' }).click();
 
-  // Counted at once: the debt is lower on the list, the payment is on the payments page.
-  await expect(card(page, c.name).getByTestId('debtor-debt')).not.toHaveText(before);
+  // Counted at once: the whole debt is paid, so the debtor has left the list; the payment
+  // is on the payments page.
+  await expect(page.getByTestId('collector-home')).toBeVisible();
+  await page.getByRole('tab', { name: 'Hammasi' }).click();
+  await expect(page.getByTestId('debtor').first()).toBeVisible();
+  await expect(card(page, c.name)).toHaveCount(0);
   await page.getByRole('button', { name: 'To‘lovlar', exact: true }).click();
   const row = page.getByTestId('pay-row').filter({ hasText: c.name });
   await expect(row).toContainText('yuborilishi kutilmoqda');
@@ -223,7 +227,7 @@ test('collector (uz): with no network a card payment waits on the phone, then go
   expect(posts.items).toHaveLength(1);
   expect((await payments(standin))[0].body).toMatchObject({
     client_id: c.id,
-    amount: 50_000,
+    amount: c.balance,
     method: 'card',
   });
   expect(netErrors(errors)).toEqual([]);
