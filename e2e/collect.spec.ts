@@ -316,15 +316,17 @@ test('driver (ru): a debt collected offline from the client card, refused when s
   await page.getByRole('button', { name: 'Готово' }).click();
   await expect(page.getByTestId('client-card')).toBeVisible();
 
-  // Back online the queue sends it and the server refuses it.
+  // Back online it is sent by hand and the server refuses it.
   await context.setOffline(false);
+  await page.goBack();
+  await page.getByText(/^Ожидает отправки/).click();
+  await expect(page.getByRole('heading', { name: 'Синхронизация' })).toBeVisible();
+  await page.getByRole('button', { name: 'Отправить всё' }).click();
+  await expect(page.getByText('Оплата отклонена').first()).toBeVisible({ timeout: 15_000 });
   await page.goBack();
   await page.getByRole('button', { name: 'Оплаты', exact: true }).click();
   const row = page.getByTestId('pay-row').filter({ hasText: c.name });
-  await expect(async () => {
-    await page.getByRole('tab', { name: 'Неделя' }).click();
-    await expect(row).toContainText('ошибка отправки', { timeout: 2_000 });
-  }).toPass({ timeout: 60_000 });
+  await expect(row).toContainText('ошибка отправки');
   await expect(row).toHaveAttribute('data-state', 'failed');
   expect(await payments(standin)).toHaveLength(0);
 
