@@ -38,7 +38,7 @@ export interface CollectRules {
   signReq: boolean;
   showOrders: boolean;
   partialOk: boolean;
-  /** The cash limit's collector key applies. */
+  /** The cash limit's collector key applies: a signed-in collector. */
   collector: boolean;
 }
 
@@ -59,7 +59,8 @@ export function collectRules(role: Role = collectRole()): CollectRules {
         signReq: Cfg.b('col_sign'),
         showOrders: Cfg.b('col_order'),
         partialOk: Cfg.b('col_partial', true),
-        collector: true,
+        // The limit's own key only for a signed-in collector.
+        collector: Session.i.me?.role === Role.collector,
       };
     case Role.delivery:
       return {
