@@ -117,7 +117,7 @@ async function signInUz(page: Page, login: string) {
 }
 
 // The bell's unread badge sits over the button's corner on purpose; nothing of its text is cut.
-const BELL = ['[aria-label="Уведомления"]', '[aria-label="Bildirishnomalar"]'];
+const BELL = ['[data-bell]'];
 
 /** The day list's tour shows once the page has stayed on top a while: closed whenever it comes. */
 async function closeTours(page: Page) {

@@ -19,9 +19,6 @@ const TABS: [string, string[]][] = [
   ['supervisor', ['Команда', 'Клиенты', 'Карта', 'Визиты', 'Профиль']],
 ];
 
-/** First tabs whose page is built: it stands there instead of the placeholder's heading. */
-const FIRST_PAGE: Record<string, string> = { delivery: 'delivery-home' };
-
 for (const [login, labels] of TABS) {
   test(`${login} signs in and sees the tabs of the role`, async ({ page }) => {
     const errors = watchErrors(page);
@@ -29,12 +26,12 @@ for (const [login, labels] of TABS) {
     await signIn(page, login);
     await settleDayStart(page);
     await expect(tabBar(page)).toHaveText(labels);
-    const first = FIRST_PAGE[login];
-    await expect(
-      first ? page.getByTestId(first) : page.getByRole('heading', { name: labels[0] }),
-    ).toBeVisible();
-    // The bell's unread badge sits over the button's corner on purpose.
-    await expectNoClippedText(page, ['[aria-label="Уведомления"]']);
+    // The collector's and the driver's first tabs are their day pages, headed by the greeting.
+    const greeted = login === 'collector' || login === 'delivery';
+    const first = greeted ? /^(Доброе утро|Добрый день|Добрый вечер|Доброй ночи), / : labels[0];
+    await expect(page.getByRole('heading', { name: first })).toBeVisible();
+    // The bell's badge stands out of its button on purpose.
+    await expectNoClippedText(page, ['[data-bell]']);
     // A tab tapped is the tab shown.
     await tabBar(page).nth(1).click();
     await expect(page.getByRole('heading', { name: labels[1] })).toBeVisible();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TEST_PW } from '../../server/test_kit';
 import { Cfg } from '../core/cfg';
 import { Offline, type Op } from '../core/offline';
-import { Role, Session } from '../core/session';
+import { Session } from '../core/session';
 import { fixAt, recorded, visitEnv, type VisitEnv } from '../common/visit_test_env';
 import { NavKey, Navigator } from '../ui/navigator';
 import { OverlayHost } from '../ui/overlay';
@@ -67,8 +67,8 @@ describe('the role decides the rules', () => {
   it('nobody signed in counts as a collector', async () => {
     await visitEnv();
     await Session.i.logout();
-    expect(collectRules().kind).toBe('collector');
-    expect(collectRules(Role.collector).collector).toBe(true);
+    // The collector's rules, but the general cash limit.
+    expect(collectRules()).toMatchObject({ kind: 'collector', radius: 200, collector: false });
   });
 });
 

@@ -21,7 +21,7 @@ import { myLocation } from '../common/map_icons';
 import { payments } from '../ui/app_icons';
 import { Icon, check, checkCircle, info, phone as phoneIcon, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
-import { AppBar, Btn, Cardx, DialogFrame, Empty, Loading, Section, useClose } from '../ui/kit';
+import { AppBar, Btn, Cardx, DialogFrame, Empty, Loading, Press, Section, useClose } from '../ui/kit';
 import { useBack, useNav, type Nav } from '../ui/navigator';
 import { C, P, T, alpha, css, headerGradient, shadow } from '../ui/theme';
 
@@ -38,7 +38,7 @@ export interface CollectRules {
   signReq: boolean;
   showOrders: boolean;
   partialOk: boolean;
-  /** The cash limit's collector key applies. */
+  /** The cash limit's collector key applies: a signed-in collector. */
   collector: boolean;
 }
 
@@ -59,7 +59,8 @@ export function collectRules(role: Role = collectRole()): CollectRules {
         signReq: Cfg.b('col_sign'),
         showOrders: Cfg.b('col_order'),
         partialOk: Cfg.b('col_partial', true),
-        collector: true,
+        // The limit's own key only for a signed-in collector.
+        collector: Session.i.me?.role === Role.collector,
       };
     case Role.delivery:
       return {
@@ -649,7 +650,7 @@ function OrderRow({
       ? ' · ' + (ru ? 'просрочка' : 'kechikish') + ' ' + text(row.overdue_days) + ' ' + (ru ? 'дн.' : 'kun')
       : '');
   return (
-    <kit.Press onTap={onTap} scale={0.99}>
+    <Press onTap={onTap} scale={0.99}>
       <div
         data-testid="collect-order"
         aria-selected={on}
@@ -670,7 +671,7 @@ function OrderRow({
           <div style={{ fontSize: 14, fontWeight: 600, color: days >= 1 ? C.red : C.textGrey }}>{sub}</div>
         </div>
       </div>
-    </kit.Press>
+    </Press>
   );
 }
 
@@ -689,7 +690,7 @@ function Result({
 }) {
   const anim = '200ms ease';
   return (
-    <kit.Press onTap={onTap} scale={0.97} style={{ flex: '1 1 0', minWidth: 0 }} label={label}>
+    <Press onTap={onTap} scale={0.97} style={{ flex: '1 1 0', minWidth: 0 }} label={label}>
       <div
         role="radio"
         aria-checked={on}
@@ -710,7 +711,7 @@ function Result({
         <Icon icon={icon} size={26} color={on ? C.white : css(color)} />
         <div style={{ fontSize: 15, fontWeight: 800, textAlign: 'center' }}>{label}</div>
       </div>
-    </kit.Press>
+    </Press>
   );
 }
 

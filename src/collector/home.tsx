@@ -25,24 +25,17 @@ import * as tours from '../common/tours';
 import { payments } from '../ui/app_icons';
 import { Icon, check, clock, phone as phoneIcon, route as routeIcon, wallet } from '../ui/icons';
 import * as kit from '../ui/kit';
-import {
-  Appear,
-  Avatar,
-  Btn,
-  Cardx,
-  Count,
-  Empty,
-  ErrorView,
-  Pill,
-  SearchField,
-  Seg,
-  Skeleton,
-} from '../ui/kit';
+import { Avatar, Btn, Cardx, Empty, ErrorView, Pill, Press, SearchField, Seg, Skeleton } from '../ui/kit';
+// Figures from their own file: the start screen's JavaScript does not carry them.
+import { Appear, Count } from '../ui/kit/figures';
 import { Pull } from '../ui/kit/pull';
 import { VList } from '../ui/kit/vlist';
 import { useNav, type Nav } from '../ui/navigator';
 import { C, P, T, alpha, css, headerButton, headerGradient } from '../ui/theme';
-import { openCollect } from './collect';
+
+// The visit is its own chunk, loaded on the first collection, as the client card loads it.
+const openCollect = (n: Nav, d: JsonMap, orderId: number | null) =>
+  import('./collect').then((m) => m.openCollect(n, d, orderId));
 
 export type DebtFilter = 'overdue' | 'near' | 'all';
 
@@ -298,17 +291,18 @@ export function CollectorHome() {
               </h1>
               <div style={{ ...T.bodySmall }}>{fmt.wd(wd) + ', ' + fmt.dayMon(now)}</div>
             </div>
-            <kit.Press
+            <Press
               onTap={shown.length > 0 ? () => void openRoute() : null}
               label={tr('Маршрут по порядку', 'Tartib bilan yo‘l')}
               style={{ ...headerButton, opacity: shown.length > 0 ? 1 : 0.45 }}
             >
               <Icon icon={routeIcon} size={24} color={P.navy} />
-            </kit.Press>
+            </Press>
             <div ref={TourKeys.of('h.help').ref}>
               <TourHelp onTap={() => void runTour(tours.collectorTour())} />
             </div>
-            <div ref={TourKeys.of('h.bell').ref}>
+            {/* The badge stands out of the button on purpose. */}
+            <div ref={TourKeys.of('h.bell').ref} data-bell>
               <Bell count={st.unread} onTap={() => void kit.push(navr, kit.route(<NotificationsPage />))} />
             </div>
           </div>
@@ -392,80 +386,83 @@ function DebtorTile({ d, nav: navr, onCollect }: { d: JsonMap; nav: Nav; onColle
   const dist = distTxt(d.distance_m);
   const phone = text(d.phone);
   const hasPoint = fmt.asNum(d.lat) !== 0;
+  // The name and the place are one line each, cut on purpose.
   return (
-    <Cardx
-      padding={16}
-      cornerRadius={20}
-      onTap={() => void kit.push(navr, kit.route(<ClientCard clientId={fmt.asInt(d.id)} />))}
-    >
-      <div data-testid="debtor" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <Avatar name={name} size={46} />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div className="dv-ellipsis" style={{ fontSize: 16, fontWeight: 800, color: C.ink }}>
-              {name}
-            </div>
-            {sub !== '' && (
-              <div className="dv-ellipsis" style={{ fontSize: 14, fontWeight: 600, color: C.textGrey }}>
-                {sub}
+    <div data-cuts>
+      <Cardx
+        padding={16}
+        cornerRadius={20}
+        onTap={() => void kit.push(navr, kit.route(<ClientCard clientId={fmt.asInt(d.id)} />))}
+      >
+        <div data-testid="debtor" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <Avatar name={name} size={46} />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div className="dv-ellipsis" style={{ fontSize: 16, fontWeight: 800, color: C.ink }}>
+                {name}
               </div>
+              {sub !== '' && (
+                <div className="dv-ellipsis" style={{ fontSize: 14, fontWeight: 600, color: C.textGrey }}>
+                  {sub}
+                </div>
+              )}
+            </div>
+            <div style={{ textAlign: 'right', flex: 'none' }}>
+              <div data-testid="debtor-debt" style={{ fontSize: 17, fontWeight: 800, color: C.red }}>
+                {fmt.short(d.debt)}
+              </div>
+              <div style={{ fontSize: 13, fontWeight: 600, color: C.textGrey }}>{tr('долг', 'qarz')}</div>
+            </div>
+          </div>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+            {overdue > 0 && (
+              <Pill
+                color={P.red}
+                icon={clock}
+                text={
+                  tr('просрочено', 'muddati o‘tgan') +
+                  ' ' +
+                  fmt.short(overdue) +
+                  ' · ' +
+                  text(d.max_days) +
+                  ' ' +
+                  tr('дн.', 'kun')
+                }
+              />
+            )}
+            {dist !== '' && <Pill color={P.blue} icon={navArrow} text={dist} />}
+            {d.last_pay_date != null && d.last_pay_date !== '' && (
+              <Pill
+                color={P.textGrey}
+                text={tr('посл. оплата', 'oxirgi to‘lov') + ' ' + fmt.dmy(d.last_pay_date)}
+              />
             )}
           </div>
-          <div style={{ textAlign: 'right', flex: 'none' }}>
-            <div data-testid="debtor-debt" style={{ fontSize: 17, fontWeight: 800, color: C.red }}>
-              {fmt.short(d.debt)}
+          {/* The actions are not a tap on the card. */}
+          <div style={{ display: 'flex', gap: 8, alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
+            {phone !== '' && (
+              <Press onTap={() => callPhone(phone)} label={tr('Позвонить', 'Qo‘ng‘iroq')} style={tonal}>
+                <Icon icon={phoneIcon} size={22} color={P.navy} />
+              </Press>
+            )}
+            {hasPoint && (
+              <Press onTap={() => nav.navigateTo(d.lat, d.lng)} label={tr('Маршрут', 'Yo‘l')} style={tonal}>
+                <Icon icon={directions} size={22} color={P.navy} />
+              </Press>
+            )}
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <Btn
+                height={48}
+                icon={payments}
+                success={overdue > 0}
+                label={tr('Принять оплату', 'To‘lov olish')}
+                onTap={onCollect}
+              />
             </div>
-            <div style={{ fontSize: 13, fontWeight: 600, color: C.textGrey }}>{tr('долг', 'qarz')}</div>
           </div>
         </div>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-          {overdue > 0 && (
-            <Pill
-              color={P.red}
-              icon={clock}
-              text={
-                tr('просрочено', 'muddati o‘tgan') +
-                ' ' +
-                fmt.short(overdue) +
-                ' · ' +
-                text(d.max_days) +
-                ' ' +
-                tr('дн.', 'kun')
-              }
-            />
-          )}
-          {dist !== '' && <Pill color={P.blue} icon={navArrow} text={dist} />}
-          {d.last_pay_date != null && d.last_pay_date !== '' && (
-            <Pill
-              color={P.textGrey}
-              text={tr('посл. оплата', 'oxirgi to‘lov') + ' ' + fmt.dmy(d.last_pay_date)}
-            />
-          )}
-        </div>
-        {/* The actions are not a tap on the card. */}
-        <div style={{ display: 'flex', gap: 8, alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
-          {phone !== '' && (
-            <kit.Press onTap={() => callPhone(phone)} label={tr('Позвонить', 'Qo‘ng‘iroq')} style={tonal}>
-              <Icon icon={phoneIcon} size={22} color={P.navy} />
-            </kit.Press>
-          )}
-          {hasPoint && (
-            <kit.Press onTap={() => nav.navigateTo(d.lat, d.lng)} label={tr('Маршрут', 'Yo‘l')} style={tonal}>
-              <Icon icon={directions} size={22} color={P.navy} />
-            </kit.Press>
-          )}
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <Btn
-              height={48}
-              icon={payments}
-              success={overdue > 0}
-              label={tr('Принять оплату', 'To‘lov olish')}
-              onTap={onCollect}
-            />
-          </div>
-        </div>
-      </div>
-    </Cardx>
+      </Cardx>
+    </div>
   );
 }
 

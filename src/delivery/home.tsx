@@ -359,7 +359,7 @@ export function DeliveryHome() {
             <div ref={TourKeys.of('h.help').ref}>
               <TourHelp onTap={() => void runTour(tours.deliveryTour())} />
             </div>
-            <div ref={TourKeys.of('h.bell').ref}>
+            <div ref={TourKeys.of('h.bell').ref} data-bell>
               <Bell count={st.unread} onTap={() => void kit.push(navr, kit.route(<NotificationsPage />))} />
             </div>
           </div>

@@ -13,7 +13,9 @@ import { useReloadOnShow } from '../app/shell';
 import * as pay_block from '../common/pay_block';
 import { verified } from '../common/client_icons';
 import { Icon, clock, cloudUpload, type IconDef } from '../ui/icons';
-import { Bar, Cardx, Count, ErrorView, Seg, Skeleton } from '../ui/kit';
+import { Cardx, ErrorView, Seg, Skeleton } from '../ui/kit';
+// Figures from their own file: the start screen's JavaScript does not carry them.
+import { Bar, Count } from '../ui/kit/figures';
 import { Pull } from '../ui/kit/pull';
 import { C, P, T, alpha, css, headerGradient } from '../ui/theme';
 
