@@ -227,6 +227,8 @@ test('Russian: stop one near its point, a line less, marking codes typed and fro
   await home.getByRole('tab', { name: 'Готово 2' }).click();
   await expect(stops(page).filter({ hasText: 'Z-7001' })).toBeVisible();
 
+  // The stop was under way already: no start notice.
+  expect((await posts(standin)).filter((r) => r.path.endsWith('/start'))).toEqual([]);
   const sent = (await posts(standin)).filter((r) => ofInterest(r.path));
   expect(sent.map((r) => r.path)).toEqual([
     '/api/deliveries/7001/adjust',

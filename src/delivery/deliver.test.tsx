@@ -525,8 +525,9 @@ describe('the screen against the stand-in', () => {
     for (let i = 0; i < n; i++) await flush();
   }
 
-  async function open(settings: Record<string, unknown>) {
+  async function open(settings: Record<string, unknown>, intercept: VisitEnv['intercept'] = null) {
     const env: VisitEnv = await visitEnv({ dlv_photo: false, dlv_doc_photo: false, dlv_min: 0, ...settings });
+    env.intercept = intercept;
     await Session.i.login('demo', 'delivery', TEST_PW);
     await Cfg.refresh();
     const d = env.state.db.maps!.demo.deliveries.find((x) => x.id === 7002)!;
@@ -567,6 +568,28 @@ describe('the screen against the stand-in', () => {
     expect(closed()).toBe(true);
     // The client's rules apply only while the screen is shown.
     await waitFor(() => expect(Cfg.scopeClient).toBeNull());
+  });
+
+  it('lines that failed to load are loaded again by the finish of a delivered result, which refuses while they fail', async () => {
+    const { env } = await open({}, (req) =>
+      /^\/api\/orders\/\d+$/.test(new URL(req.url).pathname) ? Response.json({}, { status: 503 }) : null,
+    );
+    expect(screen.queryByText('Товары к передаче')).toBeNull();
+    fireEvent.click(screen.getByText('Доставлено'));
+    env.calls.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Завершить' }));
+    await settle();
+    expect(env.calls).toContain('GET /api/orders/7002');
+    expect(screen.getByTestId('deliver-refusal').textContent).toBe(
+      'Не удалось загрузить состав заказа. Проверьте интернет и нажмите ещё раз.',
+    );
+    env.intercept = null;
+    fireEvent.click(screen.getByRole('button', { name: 'Завершить' }));
+    await settle();
+    expect(screen.getByText('Товары к передаче')).toBeTruthy();
+    expect(screen.getByTestId('deliver-refusal').textContent).toBe(
+      'Отметьте все позиции, которые передали клиенту',
+    );
   });
 
   it('a refusal shows above the button and the choice of a result clears it', async () => {
