@@ -332,6 +332,15 @@ test('the order rule: the second card is locked and picking it on the route scre
   await expect(page.getByText('Доставляйте по порядку: сначала точка №1')).toBeVisible();
   await expect(page.getByTestId('deliver-screen')).toHaveCount(0);
   await expectNoClippedText(page);
+
+  // The first stop opens; left unfinished, the day list comes back without the route screen.
+  await page.getByTestId('stop-row').nth(0).click();
+  await expect(screenOf(page).getByText('Товары к передаче')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Доставка не завершена — вернитесь к ней из списка.')).toBeVisible();
+  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Маршрут доставки' })).toBeHidden();
+  await expect(stops(page).first()).toBeVisible();
   expect(errors).toEqual([]);
 });
 
