@@ -26,8 +26,12 @@ for (const [login, labels] of TABS) {
     await signIn(page, login);
     await settleDayStart(page);
     await expect(tabBar(page)).toHaveText(labels);
-    await expect(page.getByRole('heading', { name: labels[0] })).toBeVisible();
-    await expectNoClippedText(page);
+    // The collector's and the driver's first tabs are their day pages, headed by the greeting.
+    const greeted = login === 'collector' || login === 'delivery';
+    const first = greeted ? /^(Доброе утро|Добрый день|Добрый вечер|Доброй ночи), / : labels[0];
+    await expect(page.getByRole('heading', { name: first })).toBeVisible();
+    // The bell's badge stands out of its button on purpose.
+    await expectNoClippedText(page, ['[data-bell]']);
     // A tab tapped is the tab shown.
     await tabBar(page).nth(1).click();
     await expect(page.getByRole('heading', { name: labels[1] })).toBeVisible();

@@ -27,6 +27,7 @@
  *   POST /__ctl/reset                           → {ok: true}: seed data, no tokens, uploads, faults or log
  *   POST /__ctl/expire  {user_id} | {company, login} → {expired: n}: every token of that user is expired
  *   GET  /__ctl/seed?path=a.b                   → {value} (the whole data without path)
+ *   POST /__ctl/cash/hand  {user_id}            → {handed: n}: the user's pending payments go to the cash desk
  *   POST /__ctl/seed  {path, value} | {path, delete: true} → {ok: true}
  *        path is dotted: map keys, array indexes, or `field=value` picking an array element,
  *        e.g. "settings.demo.app_version.min_build", "users.id=1.name"; missing maps are created.
@@ -58,12 +59,16 @@ import { orderRoutes } from './routes/orders.ts';
 import { returnRoutes } from './routes/returns.ts';
 import { clientEditRoutes } from './routes/client_edit.ts';
 import { ordersReadRoutes } from './routes/orders_read.ts';
+import { cashControlRoutes, cashRoutes } from './routes/cash.ts';
+import { deliveryRoutes } from './routes/deliveries.ts';
 
 const ROUTES: Routes[] = [
   authRoutes,
   configRoutes,
   healthRoutes,
   uploadRoutes,
+  // Before the write routes: it follows what their delivery steps change.
+  deliveryRoutes,
   writeRoutes,
   visitRoutes,
   listRoutes,
@@ -82,6 +87,7 @@ const ROUTES: Routes[] = [
   returnRoutes,
   clientEditRoutes,
   ordersReadRoutes,
+  cashRoutes,
 ];
 
 export interface AppOptions {
@@ -110,5 +116,6 @@ export function createApp(opts: AppOptions = {}): { app: App; state: State } {
 
   for (const routes of ROUTES) routes(app, state);
   if (opts.control) controlRoutes(app, state);
+  if (opts.control) cashControlRoutes(app, state);
   return { app, state };
 }

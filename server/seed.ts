@@ -7,6 +7,8 @@ import { makeMapSeed, type MapSeed } from './seed_maps.ts';
 import { emptyRecord, type CompanyRecord } from './company.ts';
 import { makeMerchSeed, type MerchSeed } from './seed_merch.ts';
 import { makeTradeSeed, type TradeSeed } from './seed_trade.ts';
+import { makeCashSeed, type CashSeed } from './seed_cash.ts';
+import { makeDeliveryOrderSeed, type DeliveryOrderSeed } from './seed_deliveries.ts';
 
 export interface Company {
   slug: string;
@@ -42,6 +44,10 @@ export interface Seed {
   merch?: MerchSeed;
   /** Company slug → client id → its assortment, surveys and planograms (server/seed_trade.ts). */
   trade?: TradeSeed;
+  /** Company slug → the driver's and collector's earlier payments and what was handed in. */
+  cash?: CashSeed;
+  /** Company slug → the orders behind the driver's deliveries, with their marked lines. */
+  deliveryOrders?: DeliveryOrderSeed;
 }
 
 /** The demo password: the `DEMO_PASSWORD` setting, else the demo default. */
@@ -139,5 +145,7 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
     writes: emptyRecord(),
     merch,
     trade,
+    cash: makeCashSeed(lists),
+    deliveryOrders: makeDeliveryOrderSeed(lists),
   };
 }

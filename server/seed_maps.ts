@@ -314,6 +314,9 @@ function demoMaps(clients: ListClient[]): CompanyMaps {
     dl(7005, c3, { dstatus: 'pending', total: 75_000, client_lat: 0 }),
     dl(7006, c4, { dstatus: 'pending', total: 1_120_000, pay_type: 'transfer' }),
     dl(7007, c0, { dstatus: 'delivered', total: 560_000, delivered_at: 'today' }),
+    // Failed today (its time is when it was marked), and one delivered the day before.
+    dl(7008, c6, { dstatus: 'failed', total: 230_000, delivered_at: 'today', fail_reason: 'Клиент закрыт' }),
+    dl(7009, c7, { dstatus: 'delivered', total: 640_000, delivered_at: 'yesterday' }),
   ];
   return { team, tracks: { '1': { '0': today, '1': yesterday, '2': empty } }, deliveries };
 }

@@ -73,10 +73,22 @@ export function debtRows(state: State, company: string, cl: ListClient): DebtOrd
       .map(recorded),
   ].sort((a, b) => a.at - b.at || a.id - b.id);
   let paid = Math.max(0, owed.reduce((s, o) => s + o.total, 0) - balance);
+  // A payment tied to an order pays that order first; the rest goes to the oldest ones.
+  const tied = new Map<number, number>();
+  for (const p of paymentsOfClient(state, company, cl.id)) {
+    if (p.order_id != null) tied.set(p.order_id, (tied.get(p.order_id) ?? 0) + p.amount);
+  }
+  const paidOf = new Map<number, number>();
+  for (const o of owed) {
+    const p = Math.min(o.total, tied.get(o.id) ?? 0, paid);
+    paidOf.set(o.id, p);
+    paid -= p;
+  }
   const rows: DebtOrderRow[] = [];
   for (const o of owed) {
-    const p = Math.min(o.total, paid);
-    paid -= p;
+    const more = Math.min(o.total - (paidOf.get(o.id) ?? 0), paid);
+    paid -= more;
+    const p = (paidOf.get(o.id) ?? 0) + more;
     if (o.total - p <= 0.5) continue;
     rows.push({
       order_id: o.id,

@@ -256,7 +256,12 @@ export const fieldDayRoutes: Routes = (app, state) => {
       .filter((d) => !status || d.dstatus === status || (d.also ?? []).includes(status))
       .map(({ driver_id: _d, also: _a, ...d }) => ({
         ...d,
-        delivered_at: d.delivered_at === 'today' ? today + 'T12:30:00' : d.delivered_at,
+        delivered_at:
+          d.delivered_at === 'today'
+            ? today + 'T12:30:00'
+            : d.delivered_at === 'yesterday'
+              ? companyDay(state.now(), 1) + 'T17:40:00'
+              : d.delivered_at,
       }))
       .filter((d) => !doneOn || (d.delivered_at ?? '').startsWith(doneOn))
       .slice(0, limit);

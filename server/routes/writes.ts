@@ -5,6 +5,7 @@
 import { fail, me, need, once, type Ctx, type Routes } from '../kit.ts';
 import { nextId, type State } from '../state.ts';
 import {
+  clientBalance,
   companyRecord,
   visitById,
   type CompanyRecord,
@@ -137,7 +138,7 @@ export const writeRoutes: Routes = (app, state) => {
       order_id: wholeNum(b.order_id),
     };
     companyRecord(state).payments.push(r);
-    return c.json({ id: r.id, ok: true });
+    return c.json({ id: r.id, ok: true, remaining: clientBalance(state, me(c).company, clientId) });
   });
 
   for (const path of POST_PATHS) {

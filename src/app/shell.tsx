@@ -65,8 +65,14 @@ const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
 const TeamMap = lazyPage(() => import('../common/map_team'), 'TeamMap');
 const OrdersPage = lazyPage(() => import('../agent/orders'), 'OrdersPage');
 
+const CollectorHome = lazyPage(() => import('../collector/home'), 'CollectorHome');
+const MyPays = lazyPage(() => import('../delivery/pays'), 'MyPays');
+const DeliveryHome = lazyPage(() => import('../delivery/home'), 'DeliveryHome');
+const CollectPage = lazyPage(() => import('../collector/collect'), 'CollectScreen');
+
 screens.syncPage = SyncPage;
 cardScreens.load = () => import('../agent/card_links');
+cardScreens.collect = (debtor, orderId) => <CollectPage client={debtor} orderId={orderId} />;
 orderScreen.Screen = lazyPage(() => import('../agent/order'), 'OrderScreen');
 
 /** A tab; without a page, the placeholder that shows its title. */
@@ -96,17 +102,17 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
     }
     case Role.delivery:
       return [
-        tab(truck, 'Доставки', 'Yetkazish'), // DeliveryHome
+        tab(truck, 'Доставки', 'Yetkazish', <DeliveryHome />),
         clientsTab,
         mapTab('delivery'),
-        tab(payments, 'Оплаты', 'To‘lovlar'), // MyPays
+        tab(payments, 'Оплаты', 'To‘lovlar', <MyPays />),
         profileTab,
       ];
     case Role.collector:
       return [
-        tab(wallet, 'Долги', 'Qarzlar'), // CollectorHome
+        tab(wallet, 'Долги', 'Qarzlar', <CollectorHome />),
         clientsTab,
-        tab(payments, 'Оплаты', 'To‘lovlar'), // MyPays
+        tab(payments, 'Оплаты', 'To‘lovlar', <MyPays />),
         profileTab,
       ];
     case Role.supervisor: {

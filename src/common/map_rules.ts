@@ -129,15 +129,23 @@ export function teamInitials(name: unknown): string {
 
 const RESULT_PATH = /^\/api\/deliveries\/(\d+)\/(complete|fail)$/;
 
-/** Deliveries finished on the phone: a result waiting in the queue, not parked (any user's). */
-export function queuedResults(ops: readonly Op[]): Set<number> {
-  const out = new Set<number>();
+/**
+ * Results waiting in the queue, not parked (any user's): delivery id → true when handed
+ * over, false when not; a later result of the same delivery wins.
+ */
+export function queuedResultKinds(ops: readonly Op[]): Map<number, boolean> {
+  const out = new Map<number, boolean>();
   for (const o of ops) {
     if (o.kind !== 'post' || o.error != null) continue;
     const m = RESULT_PATH.exec(txt(o.data.path));
-    if (m) out.add(Number(m[1]));
+    if (m) out.set(Number(m[1]), m[2] === 'complete');
   }
   return out;
+}
+
+/** Deliveries finished on the phone: a result waiting in the queue, not parked (any user's). */
+export function queuedResults(ops: readonly Op[]): Set<number> {
+  return new Set(queuedResultKinds(ops).keys());
 }
 
 /**
