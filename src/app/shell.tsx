@@ -62,6 +62,8 @@ export interface NavItem {
 const ProfilePage = lazyPage(() => import('./profile'), 'ProfilePage');
 const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
 const TeamMap = lazyPage(() => import('../common/map_team'), 'TeamMap');
+const AgentHome = lazyPage(() => import('../agent/home'), 'AgentHome');
+const RoutePage = lazyPage(() => import('../agent/route'), 'RoutePage');
 
 screens.syncPage = SyncPage;
 
@@ -80,8 +82,8 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
   switch (role) {
     case Role.agent: {
       const list = [
-        tab(dashboard, 'Главная', 'Asosiy'), // AgentHome
-        tab(route, 'Маршрут', 'Marshrut'), // RoutePage
+        tab(dashboard, 'Главная', 'Asosiy', <AgentHome />),
+        tab(route, 'Маршрут', 'Marshrut', <RoutePage />),
         clientsTab,
       ];
       // OrdersPage, period "today", not pushed; merchandisers take no orders.
