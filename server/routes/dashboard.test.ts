@@ -2,10 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../kit.ts';
 import { testApp, tokenFor } from '../test_kit.ts';
-import type { State } from '../state.ts';
 
 let app: App;
-let state: State;
 const tokens: Record<string, string> = {};
 // Wednesday 2025-03-12, 10:00 in Tashkent.
 const NOW = Date.UTC(2025, 2, 12, 5, 0);
@@ -30,7 +28,7 @@ const order = (clientId: number, uuid: string, extra: Record<string, unknown> = 
   });
 
 beforeEach(async () => {
-  ({ app, state } = testApp({ now: () => NOW }));
+  ({ app } = testApp({ now: () => NOW }));
   tokens.agent = await tokenFor(app, 'agent');
   tokens.supervisor = await tokenFor(app, 'supervisor');
   tokens.merch = await tokenFor(app, 'merchandiser');
