@@ -9,7 +9,9 @@ import { Session } from '../core/session';
 import { isTrue } from '../core/store';
 import { text } from '../core/util';
 import { Icon, check, chevronLeft, chevronRight, type IconDef } from '../ui/icons';
-import { AppBar, Appear, Bar, Cardx, Count, Empty, ErrorView, KV, Ring, Section, Skeleton } from '../ui/kit';
+import { AppBar, Cardx, Empty, ErrorView, KV, Section, Skeleton } from '../ui/kit';
+// Figures from their own file: the start screen's JavaScript does not carry them.
+import { Appear, Bar, Count, Ring } from '../ui/kit/figures';
 import { Pull } from '../ui/kit/pull';
 import { useMounted } from '../ui/hooks';
 import { C, P, alpha, css, headerGradient, type Color } from '../ui/theme';
