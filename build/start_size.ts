@@ -7,8 +7,12 @@ import { join } from 'node:path';
 
 /** What the start screens should weigh. */
 export const TARGET_KB = 90;
-/** The build fails above this: today's start plus a little, lowered as the core gets leaner. */
-export const BUDGET_KB = 104;
+/**
+ * The build fails above this: today's start plus a little, lowered as the core gets leaner.
+ * Raised from 104 when the shell first reached the visit screen: the bundler then keeps its
+ * 0.5 KB of module helpers in a file of their own that the start screen preloads.
+ */
+export const BUDGET_KB = 105;
 
 export function startScripts(html: string): string[] {
   const out = new Set<string>();
