@@ -143,7 +143,7 @@ export async function expectNoClippedText(page: Page, except: string[] = []): Pr
 }
 
 /** Writes a value into the app's stored preferences; the app reads it at its next start. */
-export async function writeStoredPref(page: Page, key: string, value: string): Promise<void> {
+export async function writeStoredPref(page: Page, key: string, value: string | boolean): Promise<void> {
   await page.evaluate(
     ([k, v]) =>
       new Promise<void>((resolve, reject) => {

@@ -286,7 +286,7 @@ export function AgentHome() {
           </div>
         </div>
         <TourHelp onTap={() => runTour(st.merch ? tours.merchTour() : tours.agentTour())} />
-        <div ref={TourKeys.of('h.bell').ref}>
+        <div ref={TourKeys.of('h.bell').ref} data-testid="home-bell">
           <Bell count={st.unread} onTap={() => void a.after(kit.push(nav, <NotificationsPage />))} />
         </div>
       </header>
