@@ -70,20 +70,20 @@ async function at(context: BrowserContext, c: { lat: unknown; lng: unknown }) {
   await context.setGeolocation({ latitude: num(c.lat), longitude: num(c.lng), accuracy: 10 });
 }
 
-/** Signs in, marks the role's tour seen and starts again, in the given language. */
-async function openHome(page: Page, login: string, userId: number, lang: 'ru' | 'uz' = 'ru') {
+/** Signs in (the tours marked seen) and opens the home, in the given language. */
+async function openHome(page: Page, login: string, lang: 'ru' | 'uz' = 'ru') {
   await page.goto('/');
   await signIn(page, login);
   await settleDayStart(page);
-  await writeStoredPref(page, `tour_seen_${login === 'merchandiser' ? 'merch' : 'agent'}_${userId}`, true);
-  if (lang === 'uz') await writeStoredPref(page, 'lang', 'uz');
-  await page.reload();
-  await settleDayStart(page, { daySync: false });
+  if (lang === 'uz') {
+    await writeStoredPref(page, 'lang', 'uz');
+    await page.reload();
+    await settleDayStart(page, { daySync: false });
+  }
   await expect(page.getByTestId('agent-home')).toBeVisible();
 }
 
-// The bell's badge stands out of its button on purpose.
-const noCuts = (page: Page) => expectNoClippedText(page, ['[data-testid="home-bell"]']);
+const noCuts = (page: Page) => expectNoClippedText(page);
 
 const tabButton = (page: Page, name: string) =>
   page.locator('nav').getByRole('button', { name, exact: true });
@@ -96,10 +96,10 @@ test('agent: the home, a visit started and cancelled from it, then the route', a
   const errors = watchErrors(page);
   const route = await routeToday(standin, 1, 3);
   await at(context, route[0]);
-  await openHome(page, 'agent', 1);
+  await openHome(page, 'agent');
 
   const home = page.getByTestId('agent-home');
-  await expect(home.getByRole('heading', { level: 1 })).toHaveText(/, Азиз!$/);
+  await expect(home.getByRole('heading', { level: 2 }).first()).toHaveText(/, Азиз!$/);
   await expect(home.getByText('Заказы сегодня')).toBeVisible();
   await expect(page.getByTestId('hero-count')).toHaveText('0 заказов');
   await expect(page.getByTestId('home-plan')).toContainText('План месяца');
@@ -146,7 +146,7 @@ test('Uzbek home: today’s orders follow an order received', async ({ page, con
   const errors = watchErrors(page);
   const route = await routeToday(standin, 1, 2);
   await at(context, route[0]);
-  await openHome(page, 'agent', 1, 'uz');
+  await openHome(page, 'agent', 'uz');
   await expect(page.getByText('Bugungi zakazlar')).toBeVisible();
   await expect(page.getByTestId('hero-count')).toHaveText('0 ta zakaz');
   await noCuts(page);
@@ -184,7 +184,7 @@ test('route: today first and numbered, all days, another weekday, an empty day, 
   const today = weekday();
   const route = await routeToday(standin, 1, 3);
   await at(context, route[1]);
-  await openHome(page, 'agent', 1);
+  await openHome(page, 'agent');
   await tabButton(page, 'Маршрут').click();
   const pg = page.getByTestId('route-page');
   await expect(page.getByTestId('route-progress')).toHaveText('0 / 3');
@@ -245,7 +245,7 @@ test("route: with another client's visit unfinished a row's start is refused", a
   const errors = watchErrors(page);
   const route = await routeToday(standin, 1, 2);
   await at(context, route[0]);
-  await openHome(page, 'agent', 1);
+  await openHome(page, 'agent');
   const draft = {
     client: { id: 999, name: 'Лавка «Другая»' },
     kind: 'agent',
@@ -278,7 +278,7 @@ test('offline: home and route from the cache, drafts and unread read 0, no error
 }) => {
   const route = await routeToday(standin, 1, 2);
   await at(context, route[0]);
-  await openHome(page, 'agent', 1);
+  await openHome(page, 'agent');
   await tabButton(page, 'Маршрут').click();
   await expect(page.getByTestId('route-progress')).toHaveText('0 / 2');
   await tabButton(page, 'Главная').click();
@@ -303,7 +303,7 @@ test('KPI from the profile and from the earnings tile: months, Uzbek names, a fa
   const errors = watchErrors(page);
   const route = await routeToday(standin, 1, 1);
   await at(context, route[0]);
-  await openHome(page, 'agent', 1);
+  await openHome(page, 'agent');
 
   await page.getByTestId('home-tiles').getByText('Мой заработок').click();
   const kpi = page.getByTestId('kpi-page');
@@ -343,7 +343,7 @@ test('merchandiser: the visits hero, no tiles, no results row', async ({ page, c
   const errors = watchErrors(page);
   const route = await routeToday(standin, 2, 2);
   await at(context, route[0]);
-  await openHome(page, 'merchandiser', 2);
+  await openHome(page, 'merchandiser');
   await expect(page.getByText('Визиты сегодня')).toBeVisible();
   await expect(page.getByTestId('hero-visits')).toHaveText('0 / 2');
   await expect(page.getByTestId('home-tiles')).toHaveCount(0);

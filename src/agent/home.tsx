@@ -1,7 +1,7 @@
 // The agent's first tab: the day at a glance (orders and the month plan, or a merchandiser's
 // visits), figure tiles, the sync card, quick actions, the next clients of the route and the
 // clients already visited. Reloads whenever its tab is shown again.
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ComponentType, type ReactNode } from 'react';
 import { Api, ApiError, isMap, items, type JsonMap } from '../core/api';
 import { Cfg } from '../core/cfg';
 import * as fmt from '../core/fmt';
@@ -275,9 +275,10 @@ export function AgentHome() {
         }}
       >
         <div style={{ flex: 1, minWidth: 0 }}>
-          <h1 style={{ margin: 0, fontSize: 21, fontWeight: 800, lineHeight: 1.3, color: C.ink }}>
+          <h1 style={HIDDEN}>{tr('Главная', 'Asosiy')}</h1>
+          <h2 style={{ margin: 0, fontSize: 21, fontWeight: 800, lineHeight: 1.3, color: C.ink }}>
             {fmt.greet() + ', ' + (me?.firstName ?? '') + '!'}
-          </h1>
+          </h2>
           <div
             className="dv-ellipsis"
             style={{ fontSize: 14, fontWeight: 600, lineHeight: 1.3, color: C.textGrey }}
@@ -286,7 +287,8 @@ export function AgentHome() {
           </div>
         </div>
         <TourHelp onTap={() => runTour(st.merch ? tours.merchTour() : tours.agentTour())} />
-        <div ref={TourKeys.of('h.bell').ref} data-testid="home-bell">
+        {/* The badge stands out of the bell's box on purpose (data-cuts: no cut text there). */}
+        <div ref={TourKeys.of('h.bell').ref} data-testid="home-bell" data-cuts="">
           <Bell count={st.unread} onTap={() => void a.after(kit.push(nav, <NotificationsPage />))} />
         </div>
       </header>
@@ -298,6 +300,19 @@ export function AgentHome() {
     </div>
   );
 }
+
+// The tab's title for screen readers and tests; the greeting is the title seen.
+const HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
 
 /** What the page's taps open. */
 class _Actions {

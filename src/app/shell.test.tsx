@@ -15,7 +15,6 @@ import { ActiveProvider } from '../ui/navigator';
 import * as gps from './gps';
 import { Notice } from './notice';
 import { TourKeys } from '../common/tour';
-import * as fmt from '../core/fmt';
 import { Shell, clampTab, navFor, useReloadOnShow, warmPlan } from './shell';
 import { deferred, mount, settle, setupEnv, signIn, type Env } from './test_env';
 
@@ -51,8 +50,6 @@ const currentTab = () =>
 /** Titles of the tab pages built so far, and the one that is seen. */
 const builtTabs = () => [...document.querySelectorAll('.dv-tab h1')].map((h) => h.textContent);
 const seenTab = () => document.querySelector('.dv-tab:not([data-hidden]) h1')?.textContent ?? null;
-/** The agent home's title: the greeting by the first name of the demo agent. */
-const homeTitle = () => fmt.greet() + ', Азиз!';
 
 describe('tabs by role', () => {
   const AGENT = ['Главная', 'Маршрут', 'Клиенты', 'Заказы', 'Профиль'];
@@ -100,12 +97,13 @@ describe('tabs by role', () => {
     [-3, 'Главная'],
   ])('the shell opened on tab %s shows %s', async (start, title) => {
     await signIn('agent');
+    // The home page comes in its own chunk: loaded ahead, its tab is built at once.
     await import('../agent/home');
     Shell.tab.value = 3;
     mount(<Shell startTab={start} />);
     await settle();
     expect(currentTab()).toBe(title);
-    expect(seenTab()).toBe(start < 0 ? homeTitle() : title);
+    expect(seenTab()).toBe(title);
     expect(Shell.tab.value).toBe(start < 0 ? 0 : 4);
   });
 
@@ -125,15 +123,15 @@ describe('tabs by role', () => {
     await import('../agent/home');
     const { key } = mount(<Shell startTab={2} />);
     await settle();
-    expect(builtTabs()).toEqual([homeTitle(), 'Клиенты']);
+    expect(builtTabs()).toEqual(['Главная', 'Клиенты']);
     fireEvent.click(screen.getByRole('button', { name: 'Заказы' }));
     expect(Shell.tab.value).toBe(3);
-    expect(builtTabs()).toEqual([homeTitle(), 'Клиенты', 'Заказы']);
+    expect(builtTabs()).toEqual(['Главная', 'Клиенты', 'Заказы']);
     expect(seenTab()).toBe('Заказы');
 
     act(() => key.back());
     expect(Shell.tab.value).toBe(0);
-    expect(seenTab()).toBe(homeTitle());
+    expect(seenTab()).toBe('Главная');
     // On tab 0 the gesture is not the shell's: nothing changes here (the platform leaves the app).
     act(() => key.back());
     expect(Shell.tab.value).toBe(0);
