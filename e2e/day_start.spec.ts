@@ -1,6 +1,14 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { demoPassword } from '../server/seed.ts';
-import { test, expect, watchErrors, expectNoClippedText, writeStoredPref, type Standin } from './fixtures';
+import {
+  test,
+  expect,
+  watchErrors,
+  expectNoClippedText,
+  markToursSeen,
+  writeStoredPref,
+  type Standin,
+} from './fixtures';
 
 const PASSWORD = demoPassword();
 const HOME = { latitude: 41.311, longitude: 69.279 };
@@ -84,6 +92,8 @@ async function startDay(page: Page, standin: Standin, t: Texts) {
   await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible({ timeout: 10_000 });
   // The tracker of this run uploads every second instead of every minute.
   await writeStoredPref(page, 'gps_upload_s', '1');
+  // The home's guided tour would cover the journey.
+  await markToursSeen(page);
   if (t.tab !== 'RU') await page.getByRole('tab', { name: t.tab }).click();
   await expect(page.getByRole('button', { name: t.enter })).toBeVisible();
   await expectNoClippedText(page);
@@ -105,7 +115,10 @@ async function startDay(page: Page, standin: Standin, t: Texts) {
   // The day's lists are loaded while it is up, then it closes by itself.
   await expect.poll(async () => (await requests(standin, '/api/price-lists')).length).toBeGreaterThan(0);
   await expect(dialog).toBeHidden({ timeout: 15_000 });
-  expect((await requests(standin, '/api/clients')).map((r) => r.status)).toEqual([503, 200]);
+  // The home tab asks for the client list as well while the fault stands: refused, then one load.
+  const statuses = (await requests(standin, '/api/clients')).map((r) => r.status);
+  expect(statuses[0]).toBe(503);
+  expect(statuses.filter((st) => st !== 503)).toEqual([200]);
 
   await expect(page.getByRole('heading', { name: t.consent })).toBeVisible();
   await expectNoClippedText(page);
@@ -213,19 +226,19 @@ test('the day starts in Uzbek as well', async ({ page, context, standin }) => {
   await startDay(page, standin, UZ);
   await expect(page.getByText(UZ.trackOff)).toHaveCount(0);
 
-  // Manrope's extended Cyrillic is fetched for such a text, and only then.
+  // Manrope's extended Cyrillic is fetched for such a text.
   const extended = () =>
     page.evaluate(() =>
       [...document.fonts]
         .filter((f) => f.family.replace(/["']/g, '') === 'Manrope' && /U\+460-52F/i.test(f.unicodeRange))
         .map((f) => f.status),
     );
-  expect(await extended()).toHaveLength(4);
-  expect(await extended()).not.toContain('loaded');
+  // The home greets the user by the first name, which has such letters.
+  await expect(page.getByText('Ғайрат!', { exact: false })).toBeVisible();
+  await expect.poll(extended).toContain('loaded');
   await page.locator('nav [role="button"]').last().click();
   await expect(page.getByText(name)).toBeVisible();
   await expectNoClippedText(page);
-  await expect.poll(extended).toContain('loaded');
 
   // The update wall in Uzbek: its button shows its whole label.
   await standin.ctl('seed', { path: 'settings.demo.app_version.min_build', value: 99 });

@@ -143,7 +143,7 @@ export async function expectNoClippedText(page: Page, except: string[] = []): Pr
 }
 
 /** Writes a value into the app's stored preferences; the app reads it at its next start. */
-export async function writeStoredPref(page: Page, key: string, value: string): Promise<void> {
+export async function writeStoredPref(page: Page, key: string, value: string | boolean): Promise<void> {
   await page.evaluate(
     ([k, v]) =>
       new Promise<void>((resolve, reject) => {
@@ -183,10 +183,27 @@ export async function readStoredPref(page: Page, key: string): Promise<string | 
   );
 }
 
-/** Fills the login form of company "demo" and signs in. */
-export async function signIn(page: Page, login: string, password = demoPassword()): Promise<void> {
+const TOURS = ['agent', 'merch', 'delivery', 'collector', 'supervisor'];
+const USER_IDS = [1, 2, 3, 4, 5, 11, 12];
+
+/** Marks every demo user's guided tours seen; the shell reads the stored flags as it starts. */
+export async function markToursSeen(page: Page): Promise<void> {
+  for (const t of TOURS) for (const id of USER_IDS) await writeStoredPref(page, `tour_seen_${t}_${id}`, true);
+}
+
+/**
+ * Fills the login form of company "demo" and signs in; the guided tours are marked seen
+ * first, so that none covers the journey, unless the journey is about them.
+ */
+export async function signIn(
+  page: Page,
+  login: string,
+  password = demoPassword(),
+  { tours = false }: { tours?: boolean } = {},
+): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible();
   await expectNoClippedText(page);
+  if (!tours) await markToursSeen(page);
   await page.getByLabel('Код компании').fill('demo');
   await page.getByLabel('Логин').fill(login);
   await page.getByRole('textbox', { name: 'Пароль' }).fill(password);

@@ -61,6 +61,7 @@ import { clientEditRoutes } from './routes/client_edit.ts';
 import { ordersReadRoutes } from './routes/orders_read.ts';
 import { cashControlRoutes, cashRoutes } from './routes/cash.ts';
 import { deliveryRoutes } from './routes/deliveries.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
 
 const ROUTES: Routes[] = [
   authRoutes,
@@ -88,6 +89,7 @@ const ROUTES: Routes[] = [
   clientEditRoutes,
   ordersReadRoutes,
   cashRoutes,
+  dashboardRoutes,
 ];
 
 export interface AppOptions {

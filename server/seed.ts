@@ -9,6 +9,7 @@ import { makeMerchSeed, type MerchSeed } from './seed_merch.ts';
 import { makeTradeSeed, type TradeSeed } from './seed_trade.ts';
 import { makeCashSeed, type CashSeed } from './seed_cash.ts';
 import { makeDeliveryOrderSeed, type DeliveryOrderSeed } from './seed_deliveries.ts';
+import { makeKpiSeed, type KpiSeed } from './seed_kpi.ts';
 
 export interface Company {
   slug: string;
@@ -48,6 +49,8 @@ export interface Seed {
   cash?: CashSeed;
   /** Company slug → the orders behind the driver's deliveries, with their marked lines. */
   deliveryOrders?: DeliveryOrderSeed;
+  /** Company slug → the users' plans and monthly KPI figures (server/seed_kpi.ts). */
+  kpi?: KpiSeed;
 }
 
 /** The demo password: the `DEMO_PASSWORD` setting, else the demo default. */
@@ -147,5 +150,6 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
     trade,
     cash: makeCashSeed(lists),
     deliveryOrders: makeDeliveryOrderSeed(lists),
+    kpi: makeKpiSeed(),
   };
 }

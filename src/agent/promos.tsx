@@ -9,6 +9,7 @@ import { text } from '../core/util';
 import { gift, offer, percent, priceTag } from '../common/order_icons';
 import { Icon, money, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
+import { Appear } from '../ui/kit/figures';
 import { useMounted } from '../ui/hooks';
 import { C, alpha, css } from '../ui/theme';
 
@@ -87,9 +88,9 @@ export function PromosPage() {
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 16 }}>
         {promos.map((p, i) => (
-          <kit.Appear key={i} index={i}>
+          <Appear key={i} index={i}>
             <PromoCard p={p} />
-          </kit.Appear>
+          </Appear>
         ))}
       </div>
     );

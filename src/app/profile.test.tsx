@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { Api } from '../core/api';
+import { Cfg } from '../core/cfg';
 import { Lang } from '../core/i18n';
 import { Offline, type Op } from '../core/offline';
 import { Me, Session } from '../core/session';
@@ -294,5 +295,26 @@ describe('language change', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'RU' }));
     await settle();
     expect(document.querySelector('.dv-page')).toBe(before);
+  });
+});
+
+describe('results row', () => {
+  it.each([
+    ['agent', undefined, true],
+    ['delivery', undefined, true],
+    ['collector', undefined, true],
+    ['supervisor', undefined, true],
+    ['merchandiser', undefined, false],
+    ['manager', undefined, false],
+    ['agent', { feat_kpi: false }, false],
+    ['supervisor', { feat_kpi: true }, true],
+  ])('%s with features %j: shown %s', async (code, features, shown) => {
+    await platform.prefs.setString('mobile_cfg', JSON.stringify(features ? { features } : {}));
+    await Cfg.load();
+    signedAs(code);
+    mount(<ProfilePage />);
+    await settle();
+    expect(screen.queryByText('Мои результаты') != null).toBe(shown);
+    if (shown) expect(screen.getByText('KPI, мотивация, табель, штрафы')).toBeTruthy();
   });
 });

@@ -10,12 +10,14 @@ import * as nav from '../common/nav';
 import { shellTab } from '../common/shell_link';
 import { platform } from '../platform';
 import { useMounted } from '../ui/hooks';
-import { Icon, chevronRight, globe, gps, logout, navigate, sync, type IconDef } from '../ui/icons';
+import { Icon, chart, chevronRight, globe, gps, logout, navigate, sync, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
 import { Avatar, Cardx, Press, Section, Seg } from '../ui/kit';
 import { plainRoute, useActive, useNav } from '../ui/navigator';
 import { C, P, T, alpha, headerGradient, type Color } from '../ui/theme';
 import { checklist } from '../ui/app_icons';
+import { lazyPage } from '../ui/lazy';
+import { Cfg } from '../core/cfg';
 import { ensureTracking } from './gps';
 import { Login } from './login';
 import { RulesPage } from './rules';
@@ -29,6 +31,8 @@ const book: IconDef = {
 const shield: IconDef = {
   o: ['M12 3l7.5 3v5.5c0 4.5-3.2 8.2-7.5 9.5-4.3-1.3-7.5-5-7.5-9.5V6z', 'M9 12l2.2 2.2L15.5 10'],
 };
+
+const KpiPage = lazyPage(() => import('../common/kpi'), 'KpiPage');
 
 const LANGS: readonly (readonly [LangCode, string])[] = [
   ['ru', 'RU'],
@@ -83,7 +87,7 @@ function versionText(): string {
 
 /** The last tab of every role: the user card, settings and account actions. */
 export function ProfilePage() {
-  useListen(Lang.i, Session.i, Offline.i);
+  useListen(Lang.i, Session.i, Offline.i, Cfg.rev);
   const state = useValue(Tracker.state);
   const last = useValue(Tracker.last);
   const navi = useNav();
@@ -175,6 +179,18 @@ export function ProfilePage() {
         }}
       >
         <UserCard me={me} />
+        {me != null && me.role !== Role.other && me.roleCode !== 'merchandiser' && Cfg.feat('feat_kpi') && (
+          <Cardx padding="4px 0">
+            <Row
+              icon={chart}
+              color={P.green}
+              title={tr('Мои результаты', 'Mening natijam')}
+              sub={tr('KPI, мотивация, табель, штрафы', 'KPI, motivatsiya, tabel, jarimalar')}
+              onTap={() => kit.push(navi, <KpiPage />)}
+              last
+            />
+          </Cardx>
+        )}
         <div>
           <Section title={tr('Настройки', 'Sozlamalar')} />
           <Cardx padding="4px 0">

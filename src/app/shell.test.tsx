@@ -97,6 +97,8 @@ describe('tabs by role', () => {
     [-3, 'Главная'],
   ])('the shell opened on tab %s shows %s', async (start, title) => {
     await signIn('agent');
+    // The home page comes in its own chunk: loaded ahead, its tab is built at once.
+    await import('../agent/home');
     Shell.tab.value = 3;
     mount(<Shell startTab={start} />);
     await settle();
@@ -119,6 +121,7 @@ describe('tabs by role', () => {
     // The clients page comes in its own chunk: loaded ahead, its tab is built at once.
     await import('../agent/clients');
     await import('../agent/orders');
+    await import('../agent/home');
     const { key } = mount(<Shell startTab={2} />);
     await settle();
     expect(builtTabs()).toEqual(['Главная', 'Клиенты']);

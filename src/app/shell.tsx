@@ -69,6 +69,8 @@ const CollectorHome = lazyPage(() => import('../collector/home'), 'CollectorHome
 const MyPays = lazyPage(() => import('../delivery/pays'), 'MyPays');
 const DeliveryHome = lazyPage(() => import('../delivery/home'), 'DeliveryHome');
 const CollectPage = lazyPage(() => import('../collector/collect'), 'CollectScreen');
+const AgentHome = lazyPage(() => import('../agent/home'), 'AgentHome');
+const RoutePage = lazyPage(() => import('../agent/route'), 'RoutePage');
 
 screens.syncPage = SyncPage;
 cardScreens.load = () => import('../agent/card_links');
@@ -90,8 +92,8 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
   switch (role) {
     case Role.agent: {
       const list = [
-        tab(dashboard, 'Главная', 'Asosiy'), // AgentHome
-        tab(route, 'Маршрут', 'Marshrut'), // RoutePage
+        tab(dashboard, 'Главная', 'Asosiy', <AgentHome />),
+        tab(route, 'Маршрут', 'Marshrut', <RoutePage />),
         clientsTab,
       ];
       // Merchandisers take no orders.

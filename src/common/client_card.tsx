@@ -518,7 +518,8 @@ export function ClientRow({ client, visited = false, onTap, onStartVisit, traili
           {trailing != null && <div style={{ flex: 'none' }}>{trailing}</div>}
         </div>
         {onStartVisit && !visited && (
-          <div style={{ marginTop: 12 }}>
+          // The button's tap must not open the card as well.
+          <div style={{ marginTop: 12 }} onClick={(e) => e.stopPropagation()}>
             <Btn
               label={tr('Начать визит', 'Tashrifni boshlash')}
               icon={play}

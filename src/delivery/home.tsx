@@ -26,7 +26,8 @@ import { TourHelp, TourKeys, maybeTour, runTour, useTourCtx, type TourCtx } from
 import * as tours from '../common/tours';
 import { Icon, clock, lock, phone as phoneIcon, route as routeIcon, truck, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
-import { Appear, Avatar, Btn, Cardx, Count, Empty, ErrorView, Pill, Seg, Skeleton } from '../ui/kit';
+import { Avatar, Btn, Cardx, Empty, ErrorView, Pill, Seg, Skeleton } from '../ui/kit';
+import { Appear, Count } from '../ui/kit/figures';
 import { Pull } from '../ui/kit/pull';
 import { useNav, type Nav } from '../ui/navigator';
 import { C, P, T, alpha, css, headerButton, headerGradient } from '../ui/theme';

@@ -36,17 +36,7 @@ export {
   type SkeletonProps,
   type AvatarProps,
 } from './kit/cards';
-export {
-  Tile,
-  Count,
-  Ring,
-  Bar,
-  Appear,
-  APPEAR_LAST,
-  type TileProps,
-  type CountProps,
-  type RingProps,
-  type BarProps,
-} from './kit/figures';
+// The figures (Tile, Count, Ring, Bar, Appear) are imported from './kit/figures': only
+// screens behind the start screen draw them, so its JavaScript does not carry them.
 export { AppBar, IconBtn, Chip, type AppBarProps, type ChipProps } from './kit/bars';
 export { useClose } from './overlay';
