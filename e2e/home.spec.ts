@@ -347,9 +347,48 @@ test('merchandiser: the visits hero, no tiles, no results row', async ({ page, c
   await expect(page.getByText('Визиты сегодня')).toBeVisible();
   await expect(page.getByTestId('hero-visits')).toHaveText('0 / 2');
   await expect(page.getByTestId('home-tiles')).toHaveCount(0);
+  await expect(page.getByTestId('home-actions').getByRole('button')).toHaveCount(0);
   await noCuts(page);
   await tabButton(page, 'Профиль').click();
   await expect(page.getByText('Мерчендайзер')).toBeVisible();
   await expect(page.getByText('Мои результаты')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('agent quick actions: the promos, a picked client’s act and a new order for a picked client', async ({
+  page,
+  context,
+  standin,
+}) => {
+  const errors = watchErrors(page);
+  const route = await routeToday(standin, 1, 2);
+  await at(context, route[0]);
+  await openHome(page, 'agent');
+  const actions = page.getByTestId('home-actions');
+  await expect(actions.getByRole('button')).toHaveText([
+    'Новый заказ',
+    'Новый клиент',
+    'Акции',
+    'Акт сверки',
+  ]);
+  const back = () => page.locator('.dv-page[data-active] header [role=button]').first().click();
+  const pick = async (title: string) => {
+    await expect(page.getByTestId('pick-client')).toBeVisible();
+    await expect(page.getByText(title)).toBeVisible();
+    await page.getByTestId('pick-name').filter({ hasText: route[0].name }).first().click();
+  };
+
+  await actions.getByRole('button', { name: 'Акции' }).click();
+  await expect(page.getByRole('heading', { name: 'Акции' })).toBeVisible();
+  await noCuts(page);
+  await back();
+  await actions.getByRole('button', { name: 'Акт сверки' }).click();
+  await pick('Акт сверки — клиент');
+  await expect(page.getByRole('heading', { name: 'Акт сверки' })).toBeVisible();
+  await noCuts(page);
+  await back();
+  await actions.getByRole('button', { name: 'Новый заказ' }).click();
+  await pick('Заказ для клиента');
+  await expect(page.getByRole('heading', { name: /Новый заказ/ })).toBeVisible();
   expect(errors).toEqual([]);
 });

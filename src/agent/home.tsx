@@ -1,7 +1,7 @@
 // The agent's first tab: the day at a glance (orders and the month plan, or a merchandiser's
 // visits), figure tiles, the sync card, quick actions, the next clients of the route and the
 // clients already visited. Reloads whenever its tab is shown again.
-import { useEffect, useState, type CSSProperties, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { Api, ApiError, isMap, items, type JsonMap } from '../core/api';
 import { Cfg } from '../core/cfg';
 import * as fmt from '../core/fmt';
@@ -11,7 +11,7 @@ import { Session } from '../core/session';
 import { Store, isoWeekday } from '../core/store';
 import { Tracker } from '../core/tracker';
 import { text } from '../core/util';
-import { Icon, chart, check, doc, shop, wallet } from '../ui/icons';
+import { Icon, cart, chart, check, doc, shop, star, wallet, type IconDef } from '../ui/icons';
 import { play } from '../common/client_icons';
 import * as kit from '../ui/kit';
 import { Btn, Cardx, ErrorView, Section, Skeleton } from '../ui/kit';
@@ -20,7 +20,8 @@ import { Pull } from '../ui/kit/pull';
 import { lazyPage } from '../ui/lazy';
 import { useNav, type Nav } from '../ui/navigator';
 import { C, P, headerGradient } from '../ui/theme';
-import { ClientCard, ClientRow } from '../common/client_card';
+import { ClientCard, ClientRow, orderBlocked } from '../common/client_card';
+import { pickClient } from '../common/pick_client';
 import { Bell, NotificationsPage } from '../common/notifications';
 import { shellTab } from '../common/shell_link';
 import { SyncPanel } from '../common/sync_panel';
@@ -33,10 +34,11 @@ const VisitScreen = lazyPage(() => import('./visit'), 'VisitScreen');
 const KpiPage = lazyPage(() => import('../common/kpi'), 'KpiPage');
 const ClientsPage = lazyPage(() => import('./clients'), 'ClientsPage');
 
-// The client form comes in its own module; the "new client" action shows once it is there.
-const formModules = import.meta.glob<{ ClientForm: ComponentType }>('./client_form.tsx');
-const formLoad = Object.values(formModules)[0];
-const ClientForm = formLoad ? lazyPage(formLoad, 'ClientForm') : null;
+const ClientForm = lazyPage(() => import('./client_form'), 'ClientForm');
+const OrderScreen = lazyPage(() => import('./order'), 'OrderScreen');
+const OrdersPage = lazyPage(() => import('./orders'), 'OrdersPage');
+const PromosPage = lazyPage(() => import('./promos'), 'PromosPage');
+const AktScreen = lazyPage(() => import('../common/akt'), 'AktScreen');
 
 /** Where the distance sort puts a client without one. */
 const FAR_M = 1e12;
@@ -341,6 +343,29 @@ class _Actions {
     await this.after(kit.push(this.nav, <VisitScreen client={{ ...client }} />));
   }
 
+  /** The order of a client picked here; no order block is asked first. */
+  async newOrder(): Promise<void> {
+    const client = await pickClient(this.nav, tr('Заказ для клиента', 'Zakaz qaysi mijozga'));
+    if (client == null || !this.st.live) return;
+    await this.after(kit.push(this.nav, <OrderScreen client={client} />));
+  }
+
+  /** The next client's order, unless the client's rules block one. */
+  async order(client: JsonMap): Promise<void> {
+    const block = orderBlocked(client);
+    if (block != null) {
+      kit.snack(block, { err: true });
+      return;
+    }
+    await this.after(kit.push(this.nav, <OrderScreen client={{ ...client }} />));
+  }
+
+  async akt(): Promise<void> {
+    const client = await pickClient(this.nav, tr('Акт сверки — клиент', 'Akt-sverka — mijoz'));
+    if (client == null || !this.st.live) return;
+    await kit.push(this.nav, <AktScreen clientId={fmt.asInt(client.id)} clientName={text(client.name)} />);
+  }
+
   card(client: JsonMap): Promise<void> {
     return this.after(kit.push(this.nav, <ClientCard clientId={idOf(client)} client={{ ...client }} />));
   }
@@ -598,13 +623,13 @@ function Tiles({ st, a }: { st: _AgentHomeState; a: _Actions }) {
         onTap={() => a.tab(2)}
       />
       {third === 'drafts' ? (
-        // The drafts list comes with the orders screens; until then the tile only counts.
         <Tile
           icon={doc}
           label={tr('Черновики', 'Qoralamalar')}
           value={st.drafts}
           format={(x) => fmt.grp(x)}
           color={P.violet}
+          onTap={() => a.after(kit.push(a.nav, <OrdersPage period="draft" pushed />))}
         />
       ) : (
         <Tile
@@ -631,20 +656,16 @@ function Tiles({ st, a }: { st: _AgentHomeState; a: _Actions }) {
 function QuickActions({ a }: { a: _Actions }) {
   const me = Session.i.me;
   const buttons: ReactNode[] = [];
-  if (ClientForm && me?.can('clients.create') && Cfg.addClient) {
-    const Form = ClientForm;
+  const add = (key: string, icon: IconDef, label: string, onTap: () => unknown) =>
     buttons.push(
-      <Btn
-        key="client"
-        outline
-        height={48}
-        icon={shop}
-        label={tr('Новый клиент', 'Yangi mijoz')}
-        style={{ flex: '1 1 0' }}
-        onTap={() => a.after(kit.push(a.nav, <Form />))}
-      />,
+      <Btn key={key} outline height={48} icon={icon} label={label} style={{ flex: '1 1 0' }} onTap={onTap} />,
     );
-  }
+  if (me?.canOrder) add('order', cart, tr('Новый заказ', 'Yangi zakaz'), () => a.newOrder());
+  if (me?.can('clients.create') && Cfg.addClient)
+    add('client', shop, tr('Новый клиент', 'Yangi mijoz'), () => a.after(kit.push(a.nav, <ClientForm />)));
+  if (me?.roleCode !== 'merchandiser')
+    add('promos', star, tr('Акции', 'Aksiyalar'), () => kit.push(a.nav, <PromosPage />));
+  if (Cfg.akt) add('akt', doc, tr('Акт сверки', 'Akt-sverka'), () => a.akt());
   return (
     <div ref={TourKeys.of('a.actions').ref} data-testid="home-actions" style={{ display: 'flex', gap: 10 }}>
       {buttons}
@@ -707,17 +728,24 @@ function NextHero({ client, a }: { client: JsonMap; a: _Actions }) {
               {tr('Долг', 'Qarz') + ': ' + fmt.grp(bal) + ' ' + fmt.cur()}
             </div>
           )}
-          {visitFirst && (
-            // The button's tap must not open the card as well.
-            <div style={{ marginTop: 12 }} onClick={(e) => e.stopPropagation()}>
+          {/* The button's tap must not open the card as well. */}
+          <div style={{ marginTop: 12 }} onClick={(e) => e.stopPropagation()}>
+            {visitFirst ? (
               <Btn
                 label={tr('Начать визит', 'Vizitni boshlash')}
                 icon={play}
                 height={48}
                 onTap={() => a.start(client)}
               />
-            </div>
-          )}
+            ) : (
+              <Btn
+                label={tr('Заказ', 'Zakaz berish')}
+                icon={cart}
+                height={48}
+                onTap={() => a.order(client)}
+              />
+            )}
+          </div>
         </div>
       </Cardx>
     </div>
