@@ -54,6 +54,7 @@ import { tradeRoutes } from './routes/trade.ts';
 import { tareRoutes } from './routes/tare.ts';
 import { equipmentRoutes } from './routes/equipment.ts';
 import { promoRoutes } from './routes/promos.ts';
+import { supervisionRoutes } from './routes/supervision.ts';
 
 const ROUTES: Routes[] = [
   authRoutes,
@@ -74,6 +75,7 @@ const ROUTES: Routes[] = [
   tareRoutes,
   equipmentRoutes,
   promoRoutes,
+  supervisionRoutes,
 ];
 
 export interface AppOptions {

@@ -7,6 +7,7 @@ import { makeMapSeed, type MapSeed } from './seed_maps.ts';
 import { emptyRecord, type CompanyRecord } from './company.ts';
 import { makeMerchSeed, type MerchSeed } from './seed_merch.ts';
 import { makeTradeSeed, type TradeSeed } from './seed_trade.ts';
+import { makeSupervisionSeed, type SupervisionSeed } from './seed_supervision.ts';
 
 export interface Company {
   slug: string;
@@ -42,6 +43,8 @@ export interface Seed {
   merch?: MerchSeed;
   /** Company slug → client id → its assortment, surveys and planograms (server/seed_trade.ts). */
   trade?: TradeSeed;
+  /** Company slug → the team's visits the supervisor reviews and the reviews given. */
+  supervision?: SupervisionSeed;
 }
 
 /** The demo password: the `DEMO_PASSWORD` setting, else the demo default. */
@@ -139,5 +142,6 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
     writes: emptyRecord(),
     merch,
     trade,
+    supervision: makeSupervisionSeed(lists),
   };
 }
