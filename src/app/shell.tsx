@@ -62,6 +62,9 @@ export interface NavItem {
 const ProfilePage = lazyPage(() => import('./profile'), 'ProfilePage');
 const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
 const TeamMap = lazyPage(() => import('../common/map_team'), 'TeamMap');
+const TeamPage = lazyPage(() => import('../supervisor/team'), 'TeamPage');
+/** The supervisor's visits tab; the page finds its own tab by it. */
+export const SvVisitsTab = lazyPage(() => import('../supervisor/visits'), 'SvVisits');
 
 screens.syncPage = SyncPage;
 
@@ -105,9 +108,9 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
         profileTab,
       ];
     case Role.supervisor: {
-      const list = [tab(groups, 'Команда', 'Jamoa') /* TeamPage */, clientsTab];
+      const list = [tab(groups, 'Команда', 'Jamoa', <TeamPage />), clientsTab];
       if (Cfg.svTeamMap) list.push(mapTab('team'));
-      list.push(tab(checklist, 'Визиты', 'Tashriflar') /* SvVisits */, profileTab);
+      list.push(tab(checklist, 'Визиты', 'Tashriflar', <SvVisitsTab />), profileTab);
       return list;
     }
     default:
