@@ -181,7 +181,7 @@ describe('the page', () => {
     expect(screen.getByText('в работе 1')).toBeTruthy();
     expect(screen.getByText('не вышли 1')).toBeTruthy();
     expect(screen.getByTestId('own-line').textContent).toBe('Сегодня визитов нет');
-    const first = screen.getAllByTestId('agent-card')[0].parentElement!;
+    const first = screen.getAllByTestId('agent-card')[0];
     expect(within(first).getByText('GPS 96%')).toBeTruthy();
     expect(within(first).getByText('В работе')).toBeTruthy();
   });

@@ -337,34 +337,36 @@ function AgentCard({ row, st, nav }: { row: JsonMap; st: _TeamPageState; nav: Na
       ),
     );
   return (
-    <Cardx onTap={open} padding={14}>
-      <div data-testid="agent-card" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <Avatar name={text(row.name)} size={44} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div className="dv-ellipsis" style={{ fontSize: 15.5, fontWeight: 800, lineHeight: 1.3 }}>
-            {text(row.name)}
+    <div data-testid="agent-card">
+      <Cardx onTap={open} padding={14}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <Avatar name={text(row.name)} size={44} />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div className="dv-ellipsis" style={{ fontSize: 15.5, fontWeight: 800, lineHeight: 1.3 }}>
+              {text(row.name)}
+            </div>
+            <div className="dv-ellipsis" style={{ ...T.bodySmall }}>
+              {sub}
+            </div>
           </div>
-          <div className="dv-ellipsis" style={{ ...T.bodySmall }}>
-            {sub}
+          <Pill text={dayStatus(row.status)} color={color} />
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '12px 0 10px' }}>
+          <div style={{ flex: 1 }} data-testid="agent-bar" data-value={bar}>
+            <Bar value={bar} color={color} height={8} />
           </div>
+          <span style={{ fontSize: 14, fontWeight: 800, color: C.ink }}>{figure}</span>
         </div>
-        <Pill text={dayStatus(row.status)} color={color} />
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '12px 0 10px' }}>
-        <div style={{ flex: 1 }} data-testid="agent-bar" data-value={bar}>
-          <Bar value={bar} color={color} height={8} />
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+          <Pill text={tr('заказов', 'zakaz') + ' ' + text(row.orders ?? 0)} color={P.darkGreen} />
+          {fmt.asNum(row.refusals) > 0 && (
+            <Pill text={tr('без заказа', 'zakazsiz') + ' ' + text(row.refusals)} color={P.orange} />
+          )}
+          <Pill text={fmt.short(row.sales)} color={P.navy} />
+          {g && <Pill text={g.text} color={g.color} icon={gps} />}
         </div>
-        <span style={{ fontSize: 14, fontWeight: 800, color: C.ink }}>{figure}</span>
-      </div>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-        <Pill text={tr('заказов', 'zakaz') + ' ' + text(row.orders ?? 0)} color={P.darkGreen} />
-        {fmt.asNum(row.refusals) > 0 && (
-          <Pill text={tr('без заказа', 'zakazsiz') + ' ' + text(row.refusals)} color={P.orange} />
-        )}
-        <Pill text={fmt.short(row.sales)} color={P.navy} />
-        {g && <Pill text={g.text} color={g.color} icon={gps} />}
-      </div>
-    </Cardx>
+      </Cardx>
+    </div>
   );
 }
 

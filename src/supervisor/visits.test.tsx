@@ -86,7 +86,7 @@ describe('the page', () => {
     );
     await waitFor(() => expect(screen.getAllByTestId('visit-card').length).toBeGreaterThan(0));
   };
-  const card = (name: string) => screen.getByText(name).closest('[data-testid=visit-card]')!.parentElement!;
+  const card = (name: string) => screen.getByText(name).closest<HTMLElement>('[data-testid=visit-card]')!;
   const client = () => env.state.db.supervision!.demo.visits[0].client_name;
   const posted: JsonMap[] = [];
   const spyPosts = () => {

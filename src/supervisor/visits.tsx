@@ -425,82 +425,84 @@ function VisitCard({ row, st }: { row: JsonMap; st: _SvVisitsState }) {
   const ok = review != null && review.status === 'ok';
   const comment = review != null ? text(review.comment) : '';
   return (
-    <Cardx padding={14}>
-      <div data-testid="visit-card" style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 15.5, fontWeight: 800, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
-            {text(row.client_name)}
+    <div data-testid="visit-card" data-visit={text(row.visit_id)}>
+      <Cardx padding={14}>
+        <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ fontSize: 15.5, fontWeight: 800, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
+              {text(row.client_name)}
+            </div>
+            <div style={{ ...T.bodySmall }}>{sub}</div>
           </div>
-          <div style={{ ...T.bodySmall }}>{sub}</div>
+          <Pill text={pill.text} color={pill.color} icon={pill.icon ?? undefined} />
         </div>
-        <Pill text={pill.text} color={pill.color} icon={pill.icon ?? undefined} />
-      </div>
-      {row.gps_ok !== true && (
-        <div style={{ marginTop: 8 }}>
-          <Pill
-            text={
-              (ru ? 'вне точки' : 'nuqtadan tashqari') + ' ' + text(row.distance_m) + ' ' + (ru ? 'м' : 'm')
-            }
+        {row.gps_ok !== true && (
+          <div style={{ marginTop: 8 }}>
+            <Pill
+              text={
+                (ru ? 'вне точки' : 'nuqtadan tashqari') + ' ' + text(row.distance_m) + ' ' + (ru ? 'м' : 'm')
+              }
+              color={RED}
+              icon={gpsOff}
+            />
+          </div>
+        )}
+        {photos.length > 0 && (
+          <div style={{ display: 'flex', gap: 8, height: 86, overflowX: 'auto', marginTop: 10 }}>
+            {photos.map((p, i) => (
+              <Press
+                key={i}
+                onTap={() => _gallery(photos, i)}
+                label={photoKind(text(p.k))}
+                style={{ width: 86, height: 86, flex: 'none', borderRadius: 14, overflow: 'hidden' }}
+              >
+                <NetImg
+                  url={Api.absUrl(text(p.url))}
+                  width={86}
+                  height={86}
+                  fit="cover"
+                  cacheWidth={258}
+                  errorBuilder={() => (
+                    <span
+                      style={{
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                        width: 86,
+                        height: 86,
+                        background: C.borderGrey,
+                      }}
+                    >
+                      <Icon icon={brokenImage} size={28} color={C.hintGrey} />
+                    </span>
+                  )}
+                />
+              </Press>
+            ))}
+          </div>
+        )}
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 10, flexWrap: 'wrap' }}>
+          <div style={{ flex: '1 1 120px', minWidth: 0 }} data-testid="review-pill">
+            {review != null &&
+              (ok ? (
+                <Pill text={ru ? 'Проверено: OK' : 'Tekshirildi: OK'} color={GREEN} />
+              ) : (
+                <Pill
+                  text={(ru ? 'Нарушение' : 'Nuqson') + (comment !== '' ? ': ' + comment : '')}
+                  color={RED}
+                />
+              ))}
+          </div>
+          <TextBtn icon={thumbUp} color={GREEN} label={ru ? 'Хорошо' : 'Yaxshi'} onTap={() => st.good(row)} />
+          <TextBtn
+            icon={thumbDown}
             color={RED}
-            icon={gpsOff}
+            label={ru ? 'Нарушение' : 'Nuqson'}
+            onTap={() => st._review(row, 'bad')}
           />
         </div>
-      )}
-      {photos.length > 0 && (
-        <div style={{ display: 'flex', gap: 8, height: 86, overflowX: 'auto', marginTop: 10 }}>
-          {photos.map((p, i) => (
-            <Press
-              key={i}
-              onTap={() => _gallery(photos, i)}
-              label={photoKind(text(p.k))}
-              style={{ width: 86, height: 86, flex: 'none', borderRadius: 14, overflow: 'hidden' }}
-            >
-              <NetImg
-                url={Api.absUrl(text(p.url))}
-                width={86}
-                height={86}
-                fit="cover"
-                cacheWidth={258}
-                errorBuilder={() => (
-                  <span
-                    style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      width: 86,
-                      height: 86,
-                      background: C.borderGrey,
-                    }}
-                  >
-                    <Icon icon={brokenImage} size={28} color={C.hintGrey} />
-                  </span>
-                )}
-              />
-            </Press>
-          ))}
-        </div>
-      )}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 10, flexWrap: 'wrap' }}>
-        <div style={{ flex: '1 1 120px', minWidth: 0 }} data-testid="review-pill">
-          {review != null &&
-            (ok ? (
-              <Pill text={ru ? 'Проверено: OK' : 'Tekshirildi: OK'} color={GREEN} />
-            ) : (
-              <Pill
-                text={(ru ? 'Нарушение' : 'Nuqson') + (comment !== '' ? ': ' + comment : '')}
-                color={RED}
-              />
-            ))}
-        </div>
-        <TextBtn icon={thumbUp} color={GREEN} label={ru ? 'Хорошо' : 'Yaxshi'} onTap={() => st.good(row)} />
-        <TextBtn
-          icon={thumbDown}
-          color={RED}
-          label={ru ? 'Нарушение' : 'Nuqson'}
-          onTap={() => st._review(row, 'bad')}
-        />
-      </div>
-    </Cardx>
+      </Cardx>
+    </div>
   );
 }
 
