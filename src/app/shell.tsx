@@ -26,7 +26,7 @@ import { ActiveProvider, useActive, useBack, useNav, type Nav } from '../ui/navi
 import { useSnackLift } from '../ui/overlay';
 import { C, P } from '../ui/theme';
 import { checklist, dashboard, payments, receipt, storefront } from '../ui/app_icons';
-import { screens, shellTab } from '../common/shell_link';
+import { screens, shellNav, shellTab } from '../common/shell_link';
 import { TourKeys } from '../common/tour_keys';
 import { lazyPage } from '../ui/lazy';
 import { Login } from './login';
@@ -55,6 +55,8 @@ export interface NavItem {
   /** In the language of the moment the list was made. */
   readonly label: string;
   readonly page: ReactNode;
+  /** The page's name, for a page that looks its own tab up. */
+  readonly name?: string;
 }
 
 // Every tab page is its own chunk, loaded on the tab's first visit: one entry here each,
@@ -63,10 +65,10 @@ const ProfilePage = lazyPage(() => import('./profile'), 'ProfilePage');
 const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
 const TeamMap = lazyPage(() => import('../common/map_team'), 'TeamMap');
 const TeamPage = lazyPage(() => import('../supervisor/team'), 'TeamPage');
-/** The supervisor's visits tab; the page finds its own tab by it. */
-export const SvVisitsTab = lazyPage(() => import('../supervisor/visits'), 'SvVisits');
+const SvVisits = lazyPage(() => import('../supervisor/visits'), 'SvVisits');
 
 screens.syncPage = SyncPage;
+shellNav.pages = (role) => navFor(role).map((it) => it.name);
 
 /** A tab; without a page, the placeholder that shows its title. */
 function tab(icon: IconDef, ru: string, uz: string, page?: ReactNode): NavItem {
@@ -110,7 +112,7 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
     case Role.supervisor: {
       const list = [tab(groups, 'Команда', 'Jamoa', <TeamPage />), clientsTab];
       if (Cfg.svTeamMap) list.push(mapTab('team'));
-      list.push(tab(checklist, 'Визиты', 'Tashriflar', <SvVisitsTab />), profileTab);
+      list.push({ ...tab(checklist, 'Визиты', 'Tashriflar', <SvVisits />), name: 'SvVisits' }, profileTab);
       return list;
     }
     default:

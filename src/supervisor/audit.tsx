@@ -16,8 +16,14 @@ import { AppBar, Btn, Cardx, Chip, Empty, Loading, Press, Section } from '../ui/
 import { useBack, useNav } from '../ui/navigator';
 import { C, P, T, alpha, css, headerGradient } from '../ui/theme';
 import { flag } from '../common/map_icons';
-import * as visit_kit from '../common/visit_kit';
-import type { VisitSession } from '../common/visit_kit';
+import {
+  PhotoBlock,
+  VisitTimer,
+  cancelVisit,
+  checkin,
+  checkout,
+  type VisitSession,
+} from '../common/visit_kit';
 
 const NAMES: Record<string, [string, string]> = {
   sku: ['Наличие SKU (ассортимент)', 'SKU mavjudligi (assortiment)'],
@@ -112,7 +118,7 @@ export class _AuditScreenState extends Notifier {
     this.checking = true;
     this.error = null;
     this._changed();
-    const r = await visit_kit.checkin(this.client, 'supervisor', Cfg.svRadius, Cfg.b('sv_radius_req', true));
+    const r = await checkin(this.client, 'supervisor', Cfg.svRadius, Cfg.b('sv_radius_req', true));
     if (!this._shown.current) return;
     this.checking = false;
     // A refusal for distance hands a session back: it is not kept.
@@ -180,7 +186,7 @@ export class _AuditScreenState extends Notifier {
     this.notify();
     const row = this.agent == null ? undefined : this.team.find((r) => fmt.asInt(r.agent_id) === this.agent);
     const note = auditNote(this.answers, this.rating, row ? text(row.name) : null, this.remarks);
-    const err = await visit_kit.checkout(s, note, 'no_order', { acts: ['audit'] });
+    const err = await checkout(s, note, 'no_order', { acts: ['audit'] });
     if (!this._shown.current) return false;
     this.saving = false;
     this.notify();
@@ -202,7 +208,7 @@ export class _AuditScreenState extends Notifier {
       { ok: tr('Выйти', 'Chiqish') },
     );
     if (!ok || !this._shown.current) return false;
-    void visit_kit.cancelVisit(s);
+    void cancelVisit(s);
     return true;
   }
 }
@@ -261,7 +267,7 @@ function Form({ st }: { st: _AuditScreenState }) {
           <div style={{ fontSize: 18, fontWeight: 800, color: C.white, overflowWrap: 'anywhere' }}>
             {text(st.client.name)}
           </div>
-          <visit_kit.VisitTimer
+          <VisitTimer
             start={s.started}
             style={{ fontSize: 15, fontWeight: 700, color: alpha(P.white, 0.78) }}
           />
@@ -336,7 +342,7 @@ function Form({ st }: { st: _AuditScreenState }) {
             </Cardx>
           </div>
         )}
-        <visit_kit.PhotoBlock
+        <PhotoBlock
           session={s}
           kinds={['before', 'after', 'shelf']}
           required={photo ? ['shelf'] : []}

@@ -12,7 +12,9 @@ import { useMounted, type Shown } from '../ui/hooks';
 import { Icon, calendar, gps, type IconDef } from '../ui/icons';
 import { checklist } from '../ui/app_icons';
 import * as kit from '../ui/kit';
-import { Appear, Avatar, Bar, Cardx, Count, Empty, ErrorView, Pill, Press, Ring, Skeleton } from '../ui/kit';
+import { Avatar, Cardx, Empty, ErrorView, Pill, Press, Skeleton } from '../ui/kit';
+// Straight from its module: through the kit's index it would be drawn into the start chunk.
+import { Appear, Bar, Count, Ring } from '../ui/kit/figures';
 import { pickDay } from '../ui/kit/day_picker';
 import { Pull } from '../ui/kit/pull';
 import { lazyPage } from '../ui/lazy';
@@ -24,10 +26,11 @@ import { SyncPanel } from '../common/sync_panel';
 import { TourHelp, TourKeys, maybeTour, runTour, useTourCtx, type TourCtx } from '../common/tour';
 import * as tours from '../common/tours';
 import { pickClient } from '../common/pick_client';
-import { AuditScreen } from './audit';
 
 // The track pulls in the map: its own chunk, loaded when a card is tapped.
 const TrackScreen = lazyPage(() => import('../common/map_track'), 'TrackScreen');
+// The audit and the visit lifecycle under it load when the audit opens.
+const AuditScreen = lazyPage(() => import('./audit'), 'AuditScreen');
 
 /** The supervisor's day pickers start here. */
 export const FIRST_DAY = '2024-01-01';

@@ -1,15 +1,7 @@
 // The supervisor's review of the day's visits: who, when, how long, the result, whether at
 // the client's point, the photos; each visit marked fine or as a violation, straight on
 // the server. Loads again whenever its tab becomes the current one.
-import {
-  isValidElement,
-  useEffect,
-  useRef,
-  useState,
-  type PointerEvent,
-  type ReactNode,
-  type WheelEvent,
-} from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
 import { Api, ApiError, items, type JsonMap } from '../core/api';
 import * as fmt from '../core/fmt';
 import { Lang, tr } from '../core/i18n';
@@ -47,7 +39,7 @@ import { useClose } from '../ui/overlay';
 import { C, P, T, alpha, css, headerButton } from '../ui/theme';
 import { NetImg } from '../common/net_img';
 import { photoKind } from '../common/visit_kit';
-import { Shell, SvVisitsTab, navFor } from '../app/shell';
+import { shellNav, shellTab } from '../common/shell_link';
 
 export type Filter = 'photo' | 'todo' | 'gps' | 'all';
 
@@ -177,8 +169,8 @@ export class _SvVisitsState extends Notifier {
   readonly _onTab = (): void => {
     const me = Session.i.me;
     if (!me || !this._shown.current) return;
-    const index = navFor(me.role).findIndex((it) => isValidElement(it.page) && it.page.type === SvVisitsTab);
-    if (index === Shell.tab.value && !this._running) void this._load();
+    const index = shellNav.pages?.(me.role).indexOf('SvVisits') ?? -1;
+    if (index >= 0 && index === shellTab.value && !this._running) void this._load();
   };
 
   setFilter(f: Filter): void {
@@ -576,8 +568,8 @@ export function SvVisits() {
   useListen(st, Lang.i);
   useEffect(() => {
     void st._load();
-    Shell.tab.listen(st._onTab);
-    return () => Shell.tab.unlisten(st._onTab);
+    shellTab.listen(st._onTab);
+    return () => shellTab.unlisten(st._onTab);
   }, [st]);
 
   const filters: [Filter, string][] = [
