@@ -14,6 +14,8 @@ import {
 import { near, seededClient } from './visit_journey';
 
 const tabBar = (page: Page) => page.locator('nav [role="button"]');
+// The bell's badge sits over the button's corner on purpose.
+const BELL = ['[aria-label="Уведомления"]', '[aria-label="Bildirishnomalar"]'];
 const dmy = (iso: string) => iso.split('-').reverse().join('.');
 const today = () => companyDay(Date.now());
 const yesterday = () => companyDay(Date.now(), 1);
@@ -82,6 +84,14 @@ async function openAudit(page: Page, name: string) {
   await expect(page.getByRole('heading', { name: 'Аудит точки' })).toBeVisible();
 }
 
+/** The supervisor's tour, which shows once after the team page's first load. */
+async function closeTour(page: Page, close: string) {
+  const tour = page.locator('.dv-tour-host');
+  await expect(tour.getByTestId('tour-dim')).toBeVisible({ timeout: 10_000 });
+  await tour.getByRole('button', { name: close }).click();
+  await expect(tour.getByTestId('tour-dim')).toHaveCount(0);
+}
+
 async function answerAll(page: Page) {
   for (const item of [
     'Наличие SKU (ассортимент)',
@@ -113,7 +123,8 @@ test('Russian: the team today and yesterday, a track, an audit refused twice the
   await expect(page.getByText('в работе 1')).toBeVisible();
   await expect(page.getByText('не вышли 1')).toBeVisible();
   await expect(page.getByTestId('own-line')).toHaveText('Сегодня визитов нет');
-  await expectNoClippedText(page);
+  await expectNoClippedText(page, BELL);
+  await closeTour(page, 'Закрыть');
 
   await pickDay(page, yesterday(), 'Выбрать день', 'Предыдущий месяц');
   await expect(page.getByText('Команда · ' + dmy(yesterday()))).toBeVisible();
@@ -177,6 +188,7 @@ test('offline: an audit’s check-in and check-out wait in the queue and go in o
   await signIn(page, 'supervisor');
   await settleDayStart(page);
   await expect(page.getByTestId('agent-card')).toHaveCount(4);
+  await closeTour(page, 'Закрыть');
   await standin.ctl('requests/clear', {});
   await context.setOffline(true);
 
@@ -212,6 +224,7 @@ test('Uzbek: the visits review with its filters, the review set and cleared, a v
     value: SeededVisit[];
   };
   await signInUz(page, 'supervisor');
+  await closeTour(page, 'Yopish');
   await tabBar(page).filter({ hasText: 'Tashriflar' }).click();
   await expect(page.getByRole('heading', { name: 'Tashrif va foto' })).toBeVisible();
   const cards = page.getByTestId('visit-card');
@@ -228,11 +241,11 @@ test('Uzbek: the visits review with its filters, the review set and cleared, a v
   await tab('Yangi').click();
   await expect(cards).toHaveCount(4);
   await expect(card(905)).toHaveCount(0);
+  await tab('Hammasi').click();
 
   // "Yaxshi" twice: set, then cleared, and the visit is back under "Yangi".
   await card(901).getByRole('button', { name: 'Yaxshi' }).click();
   await expect(card(901).getByText('Tekshirildi: OK')).toBeVisible();
-  await tab('Hammasi').click();
   await tab('Yangi').click();
   await expect(card(901)).toHaveCount(0);
   await tab('Hammasi').click();

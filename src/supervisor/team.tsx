@@ -340,12 +340,13 @@ function AgentCard({ row, st, nav }: { row: JsonMap; st: _TeamPageState; nav: Na
       ),
     );
   return (
-    <div data-testid="agent-card">
+    // The supervisor and times line is cut to one line on purpose.
+    <div data-testid="agent-card" data-cuts>
       <Cardx onTap={open} padding={14}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <Avatar name={text(row.name)} size={44} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div className="dv-ellipsis" style={{ fontSize: 15.5, fontWeight: 800, lineHeight: 1.3 }}>
+            <div style={{ fontSize: 15.5, fontWeight: 800, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
               {text(row.name)}
             </div>
             <div className="dv-ellipsis" style={{ ...T.bodySmall }}>
