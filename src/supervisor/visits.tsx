@@ -473,8 +473,8 @@ function VisitCard({ row, st }: { row: JsonMap; st: _SvVisitsState }) {
             ))}
           </div>
         )}
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 10, flexWrap: 'wrap' }}>
-          <div style={{ flex: '1 1 120px', minWidth: 0 }} data-testid="review-pill">
+        <div style={{ display: 'flex', alignItems: 'center', gap: 2, marginTop: 10 }}>
+          <div style={{ flex: 1, minWidth: 0 }} data-testid="review-pill">
             {review != null &&
               (ok ? (
                 <Pill text={ru ? 'Проверено: OK' : 'Tekshirildi: OK'} color={GREEN} />
@@ -517,8 +517,9 @@ function TextBtn({
         display: 'inline-flex',
         alignItems: 'center',
         gap: 6,
+        flex: 'none',
         minHeight: 44,
-        padding: '0 10px',
+        padding: '0 6px',
         borderRadius: 12,
         fontSize: 15,
         fontWeight: 800,
