@@ -55,6 +55,7 @@ import { tareRoutes } from './routes/tare.ts';
 import { equipmentRoutes } from './routes/equipment.ts';
 import { promoRoutes } from './routes/promos.ts';
 import { supervisionRoutes } from './routes/supervision.ts';
+import { clientEditRoutes } from './routes/client_edit.ts';
 
 const ROUTES: Routes[] = [
   authRoutes,
@@ -76,6 +77,7 @@ const ROUTES: Routes[] = [
   equipmentRoutes,
   promoRoutes,
   supervisionRoutes,
+  clientEditRoutes,
 ];
 
 export interface AppOptions {

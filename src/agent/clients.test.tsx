@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { JsonMap } from '../core/api';
 import { Cfg } from '../core/cfg';
 import { Lang } from '../core/i18n';
 import { Me, Session } from '../core/session';
 import { Store } from '../core/store';
 import { Tracker } from '../core/tracker';
+import { LocationError } from '../platform/location';
 import { mount, settle, setupEnv, signIn, type Env } from '../app/test_env';
 import { ClientsPage, _ClientsPageState, percent, type ClientFilter } from './clients';
 
@@ -293,4 +294,53 @@ describe('the clients page', () => {
     fireEvent.click(screen.getAllByTestId('client-row')[0]);
     await waitFor(() => expect(screen.getByRole('heading', { name })).toBeTruthy());
   });
+
+  it.each<[string, string[] | null, Record<string, unknown>, boolean]>([
+    ['an agent', null, {}, true],
+    ['an agent, add_client off', null, { add_client: false }, false],
+    ['a user without clients.create', ['clients.edit'], {}, false],
+  ])('%s: the add-client button shown %s', async (_name, perms, settings, shown) => {
+    Object.assign(env.state.db.settings.demo, settings);
+    await Cfg.refresh();
+    if (perms) Session.i.me = new Me({ ...Session.i.me!.raw, permissions: perms });
+    mount(<ClientsPage />);
+    await waitFor(() => expect(summary()).toMatch(/^60 клиентов/));
+    expect(screen.queryByRole('button', { name: 'Клиент' }) != null).toBe(shown);
+  });
+
+  it(
+    'a client added from the list reloads it from the server; leaving the form does not',
+    { timeout: 20_000 },
+    async () => {
+      env.p.location.fix = new LocationError('unavailable');
+      const r = mount(<ClientsPage />);
+      await waitFor(() => expect(summary()).toMatch(/^60 клиентов/));
+      const gets = () => env.state.log.filter((l) => l.method === 'GET' && l.path === '/api/clients').length;
+      fireEvent.click(screen.getByRole('button', { name: 'Клиент' }));
+      await settle();
+      expect(screen.getByRole('heading', { name: 'Новый клиент' })).toBeTruthy();
+      let before = gets();
+      act(() => r.key.back());
+      await settle(400);
+      expect(screen.queryByRole('heading', { name: 'Новый клиент' })).toBeNull();
+      expect(gets()).toBe(before);
+
+      env.state.db.settings.demo.req_fields = [];
+      await Cfg.refresh();
+      fireEvent.click(screen.getByRole('button', { name: 'Клиент' }));
+      await settle();
+      fireEvent.change(screen.getByLabelText('Название точки *'), { target: { value: 'Новая лавка' } });
+      for (const select of ['Категория *', 'Территория *']) {
+        fireEvent.click(screen.getByRole('button', { name: select }));
+        await settle();
+        fireEvent.click(screen.getAllByRole('option')[0]);
+        await settle(300);
+      }
+      before = gets();
+      fireEvent.click(screen.getByRole('button', { name: 'Добавить клиента' }));
+      await settle(400);
+      await waitFor(() => expect(summary()).toMatch(/^61 клиентов/));
+      expect(gets()).toBeGreaterThan(before);
+    },
+  );
 });

@@ -15,11 +15,13 @@ import { AppBar, Cardx, Chip, Empty, ErrorView, SearchField, Seg, Skeleton } fro
 import { Pull } from '../ui/kit/pull';
 import { VList } from '../ui/kit/vlist';
 import { useNav } from '../ui/navigator';
-import { C, P, alpha, css } from '../ui/theme';
+import { C, P, alpha, css, shadow } from '../ui/theme';
 import { ClientCard, ClientRow } from '../common/client_card';
 import { ClientsMap } from '../common/map_clients';
 import { cartOff, verified } from '../common/client_icons';
 import { balanceOf, distanceFrom, idOf, ordersMonth, text } from './client_record';
+import { ClientForm } from './client_form';
+import './card_links';
 
 export type ClientFilter = 'all' | 'debt' | 'akb' | 'none' | 'near';
 
@@ -331,6 +333,10 @@ export function ClientsPage({ debtors = false, asPage = false }: ClientsPageProp
   }, [st]);
 
   const open = (c: JsonMap) => kit.push(nav, <ClientCard clientId={idOf(c)} client={c} />);
+  const add = async () => {
+    if ((await kit.push(nav, <ClientForm />)) === true) await st._load(true);
+  };
+  const canAdd = (Session.i.me?.can('clients.create') ?? false) && Cfg.b('add_client', true);
   const title = asPage && debtors ? tr('Должники', 'Qarzdorlar') : tr('Клиенты', 'Mijozlar');
   const agents = st.agents;
   const shown = st.loading || st.error != null ? [] : st.shown;
@@ -349,7 +355,7 @@ export function ClientsPage({ debtors = false, asPage = false }: ClientsPageProp
   } else {
     content = (
       <Pull onPull={() => st._load(true)} scrollRef={scroller}>
-        <div style={{ padding: '4px 16px 24px' }}>
+        <div style={{ padding: `4px 16px ${canAdd ? 88 : 24}px` }}>
           <SummaryCard s={st._summary(shown)} />
           <div style={{ height: 10 }} />
           <VList
@@ -368,7 +374,13 @@ export function ClientsPage({ debtors = false, asPage = false }: ClientsPageProp
   return (
     <div
       data-testid="clients-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: C.page }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: C.page,
+        position: 'relative',
+      }}
     >
       {asPage ? (
         <AppBar title={title} />
@@ -428,6 +440,46 @@ export function ClientsPage({ debtors = false, asPage = false }: ClientsPageProp
       ) : (
         content
       )}
+      {canAdd && <AddButton onTap={() => void add()} />}
+    </div>
+  );
+}
+
+const personAdd: IconDef = {
+  o: ['M9 11a4 4 0 1 0 0-8a4 4 0 1 0 0 8', 'M2 21v-1a6 6 0 0 1 6-6h2a6 6 0 0 1 6 6v1', 'M19 8v6', 'M16 11h6'],
+};
+
+/** The floating add-client button at the bottom right. */
+function AddButton({ onTap }: { onTap: () => void }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        right: 16,
+        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        zIndex: 3,
+      }}
+    >
+      <kit.Press onTap={onTap} scale={0.95} label={tr('Клиент', 'Mijoz')}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            height: 52,
+            padding: '0 20px 0 16px',
+            borderRadius: 18,
+            background: C.navy,
+            color: C.white,
+            fontSize: 16,
+            fontWeight: 800,
+            boxShadow: shadow(3),
+          }}
+        >
+          <Icon icon={personAdd} size={22} color={C.white} />
+          {tr('Клиент', 'Mijoz')}
+        </div>
+      </kit.Press>
     </div>
   );
 }

@@ -13,13 +13,39 @@ import { Offline, type Op } from '../core/offline';
 import { Session } from '../core/session';
 import { Store, isTrue, isoWeekday } from '../core/store';
 import { platform } from '../platform';
-import { Icon, back as backIcon, lock, money, phone as phoneIcon, shop, type IconDef } from '../ui/icons';
-import { AppBar, Btn, Cardx, ErrorView, IconBtn, Pill, Press, Section, Seg, Skeleton } from '../ui/kit';
+import {
+  Icon,
+  back as backIcon,
+  cart,
+  doc as docIcon,
+  edit,
+  info,
+  lock,
+  money,
+  phone as phoneIcon,
+  shop,
+  type IconDef,
+} from '../ui/icons';
+import {
+  AppBar,
+  Btn,
+  Cardx,
+  ErrorView,
+  IconBtn,
+  InlineNote,
+  Pill,
+  Press,
+  Section,
+  Seg,
+  Skeleton,
+} from '../ui/kit';
 import { Pull } from '../ui/kit/pull';
 import { MARK_ASPECT, MarkGreen, MarkNavy } from '../ui/logo';
 import { useNav } from '../ui/navigator';
 import { C, P, alpha, css, type Color } from '../ui/theme';
 import { NetImg } from './net_img';
+import { act, cardScreens, debtRowTaps, orderBlock, rules } from './card_actions';
+import { checklist as checklistIcon } from '../ui/app_icons';
 import * as nav from './nav';
 import {
   bag,
@@ -39,7 +65,10 @@ import {
   play,
   receiptIcon,
   tick,
+  verified,
 } from './client_icons';
+
+const returnIcon: IconDef = { o: ['M9 14L4 9l5-5', 'M4 9h10.5a5.5 5.5 0 0 1 0 11H11'] };
 
 // ---- texts ----
 
@@ -578,6 +607,11 @@ export class _ClientCardState extends Notifier {
     Offline.i.unlisten(this._onQueue);
   }
 
+  /** The card is still shown. */
+  get live(): boolean {
+    return this._live;
+  }
+
   async _load(): Promise<void> {
     const seq = ++this._seq;
     const id = this.clientId;
@@ -632,6 +666,7 @@ const WEEK_UZ = ['Du', 'Se', 'Ch', 'Pa', 'Ju', 'Sh', 'Ya'];
 
 /** One client: who and where, the debt, the visit days, orders, visits, payments, equipment. */
 export function ClientCard({ clientId, client }: ClientCardProps) {
+  const navi = useNav();
   const [st] = useState(() => new _ClientCardState(clientId, client));
   useListen(st, Cfg.rev);
   useEffect(() => {
@@ -648,7 +683,8 @@ export function ClientCard({ clientId, client }: ClientCardProps) {
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 16px 24px' }}>
           <HeaderCard st={st} />
           {Cfg.b('show_balance', true) && <DebtCard st={st} />}
-          {!st.merch && st.debtOrders.length > 0 && <DebtOrders rows={st.debtOrders} />}
+          <ReturnPayRow st={st} />
+          {!st.merch && st.debtOrders.length > 0 && <DebtOrders st={st} rows={st.debtOrders} />}
           {!st.merch && <Stats stat={isMap(st.card.stat) ? st.card.stat : {}} />}
           <Weekdays days={st.card.weekdays} />
           <Tabs st={st} />
@@ -661,8 +697,17 @@ export function ClientCard({ clientId, client }: ClientCardProps) {
       data-testid="client-card"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: C.page }}
     >
-      <AppBar title={tr('Клиент', 'Mijoz')} />
+      <AppBar
+        title={tr('Клиент', 'Mijoz')}
+        actions={
+          rules.edit(st.card != null) &&
+          cardScreens.form != null && (
+            <IconBtn icon={edit} label={tr('Изменить', 'Tahrirlash')} onTap={() => act.edit(st, navi)} />
+          )
+        }
+      />
       {st.card == null ? <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div> : body}
+      {st.card != null && <ActionBar st={st} />}
     </div>
   );
 }
@@ -704,6 +749,17 @@ function HeaderCard({ st }: { st: _ClientCardState }) {
               color={P.orange}
               icon={lockClock}
             />
+          )}
+          {rules.allowDebt(c) && (
+            <div style={{ marginTop: 4 }}>
+              <Btn
+                success
+                height={42}
+                icon={verified}
+                label={tr('Разрешить долг', 'Qarzni tasdiqlash')}
+                onTap={() => act.allowDebt(st)}
+              />
+            </div>
           )}
         </div>
       </div>
@@ -789,12 +845,139 @@ function DebtCard({ st }: { st: _ClientCardState }) {
         {mode === 'open' && (
           <Pill text={tr('открыто вручную', 'qo‘lda ochilgan')} color={P.darkGreen} icon={lockOpen} />
         )}
+        {rules.akt() && cardScreens.akt != null && <AktButton st={st} />}
       </div>
     </Cardx>
   );
 }
 
-function DebtOrders({ rows }: { rows: JsonMap[] }) {
+function AktButton({ st }: { st: _ClientCardState }) {
+  const navi = useNav();
+  const label = tr('Акт сверки', 'Akt-sverka');
+  return (
+    <Press onTap={() => act.akt(st, navi)} scale={0.9} label={label}>
+      <span
+        title={label}
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: 14,
+          background: alpha(P.navy, 0.08),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon icon={docIcon} size={22} color={P.navy} />
+      </span>
+    </Press>
+  );
+}
+
+/** The return and the agent's payment, side by side, where either is offered. */
+function ReturnPayRow({ st }: { st: _ClientCardState }) {
+  const navi = useNav();
+  const ret = rules.ret() && cardScreens.ret != null;
+  const pay = rules.agentPay() && cardScreens.collect != null;
+  if (!ret && !pay) return null;
+  return (
+    <div data-testid="return-pay-row" style={{ display: 'flex', gap: 10 }}>
+      {ret && (
+        <Btn
+          outline
+          height={46}
+          style={{ flex: '1 1 0' }}
+          icon={returnIcon}
+          label={tr('Возврат', 'Qaytarish')}
+          onTap={() => act.ret(st, navi)}
+        />
+      )}
+      {pay && (
+        <Btn
+          outline
+          height={46}
+          style={{ flex: '1 1 0' }}
+          icon={money}
+          label={tr('Принять оплату', 'To‘lov qabul qilish')}
+          onTap={() => act.collect(st, navi)}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The bottom bar: visit, audit visit, payment, order, with the order's block note above. */
+function ActionBar({ st }: { st: _ClientCardState }) {
+  const navi = useNav();
+  const buttons: ReactNode[] = [];
+  const flex = (w: number) => ({ flex: `${w} 1 0`, minWidth: 0 });
+  if (rules.visit() && cardScreens.visit != null)
+    buttons.push(
+      <Btn
+        key="visit"
+        success
+        style={flex(3)}
+        icon={play}
+        label={tr('Начать визит', 'Tashrifni boshlash')}
+        onTap={() => act.visit(st, navi)}
+      />,
+    );
+  if (rules.audit() && cardScreens.audit != null)
+    buttons.push(
+      <Btn
+        key="audit"
+        success
+        style={flex(1)}
+        icon={checklistIcon}
+        label={tr('Начать визит', 'Tashrifni boshlash')}
+        onTap={() => act.audit(st, navi)}
+      />,
+    );
+  if (rules.barPay() && cardScreens.collect != null)
+    buttons.push(
+      <Btn
+        key="pay"
+        success
+        style={flex(1)}
+        icon={money}
+        label={tr('Принять оплату', 'To‘lov qabul qilish')}
+        onTap={() => act.collect(st, navi)}
+      />,
+    );
+  let block: string | null = null;
+  if (rules.order() && cardScreens.order != null) {
+    block = orderBlock(st.c, orderBlocked);
+    buttons.push(
+      <Btn
+        key="order"
+        outline={buttons.length > 0}
+        style={flex(2)}
+        icon={cart}
+        label={tr('Заказ', 'Zakaz')}
+        onTap={block == null ? () => act.order(st, navi) : null}
+      />,
+    );
+  }
+  if (buttons.length === 0) return null;
+  return (
+    <div
+      data-testid="action-bar"
+      style={{
+        flex: 'none',
+        padding: '8px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+      }}
+    >
+      {block != null && <InlineNote text={block} color={0xffdc6803} icon={info} />}
+      <div style={{ display: 'flex', gap: 10 }}>{buttons}</div>
+    </div>
+  );
+}
+
+function DebtOrders({ st, rows }: { st: _ClientCardState; rows: JsonMap[] }) {
+  const navi = useNav();
   return (
     <div>
       <Section title={tr('Долг по заказам', 'Zakazlar bo‘yicha qarz') + ' · ' + rows.length} />
@@ -814,9 +997,10 @@ function DebtOrders({ rows }: { rows: JsonMap[] }) {
               ? ' · ' + tr('просрочка', 'kechikish') + ' ' + text(r.overdue_days) + ' ' + tr('дн.', 'kun')
               : '');
           return (
-            <div
+            <Press
               key={text(r.order_id) || i}
-              data-testid="debt-order"
+              scale={0.98}
+              onTap={debtRowTaps(r) ? () => act.debtRow(st, navi, r) : null}
               style={{
                 display: 'flex',
                 alignItems: 'center',
@@ -825,20 +1009,22 @@ function DebtOrders({ rows }: { rows: JsonMap[] }) {
                 borderTop: i > 0 ? `1px solid ${C.borderGrey}` : undefined,
               }}
             >
-              <Icon icon={receiptIcon} size={22} color={late ? P.red : P.orange} />
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>
-                  {text(r.order_number) + ' · ' + fmt.dmy(r.date)}
+              <div data-testid="debt-order" style={{ display: 'contents' }}>
+                <Icon icon={receiptIcon} size={22} color={late ? P.red : P.orange} />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontSize: 15, fontWeight: 800, color: C.ink }}>
+                    {text(r.order_number) + ' · ' + fmt.dmy(r.date)}
+                  </div>
+                  <div style={{ fontSize: 14, fontWeight: 600, color: late ? C.red : C.textGrey }}>{sub}</div>
                 </div>
-                <div style={{ fontSize: 14, fontWeight: 600, color: late ? C.red : C.textGrey }}>{sub}</div>
-              </div>
-              <div style={{ textAlign: 'right', flex: 'none' }}>
-                <div style={{ fontSize: 13, fontWeight: 600, color: C.textGrey }}>
-                  {tr('осталось', 'qoldi')}
+                <div style={{ textAlign: 'right', flex: 'none' }}>
+                  <div style={{ fontSize: 13, fontWeight: 600, color: C.textGrey }}>
+                    {tr('осталось', 'qoldi')}
+                  </div>
+                  <div style={{ fontSize: 16, fontWeight: 800, color: C.red }}>{fmt.short(r.remaining)}</div>
                 </div>
-                <div style={{ fontSize: 16, fontWeight: 800, color: C.red }}>{fmt.short(r.remaining)}</div>
               </div>
-            </div>
+            </Press>
           );
         })}
       </Cardx>

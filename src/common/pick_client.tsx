@@ -248,15 +248,15 @@ function PickRow({
           borderTop: first ? undefined : `1px solid ${C.borderGrey}`,
         }}
       >
-        <div style={{ position: 'relative', flex: 'none' }}>
+        <div style={{ position: 'relative', flex: 'none', width: 46, height: 46, paddingTop: 6 }}>
           <Avatar name={name} size={40} />
           {n != null && (
             <span
               data-testid="pick-badge"
               style={{
                 position: 'absolute',
-                right: -4,
-                top: -4,
+                right: 0,
+                top: 0,
                 minWidth: 18,
                 height: 18,
                 padding: '0 4px',
