@@ -8,7 +8,9 @@ import { mount, settle, setupEnv, signIn, type Env } from '../app/test_env';
 import * as kit from '../ui/kit';
 import { OverlayHost } from '../ui/overlay';
 import { VisitSession } from '../common/visit_kit';
+import { ClientCard } from '../common/client_card';
 import { AuditScreen, _AuditScreenState, auditName, auditNote, pickAgent } from './audit';
+import './card_links';
 
 configure({ asyncUtilTimeout: 4000 });
 
@@ -202,5 +204,39 @@ describe('the screen', () => {
     expect(screen.getByText('Юсупова Дилноза').closest('[role=button]')!.getAttribute('style')).toContain(
       'rgb(2, 37, 91)',
     );
+  });
+});
+
+describe('from the client card', () => {
+  it('a supervisor’s "Начать визит" opens the audit with no team: it asks today’s rows itself and finds the agent', async () => {
+    await signIn('supervisor');
+    const asked: string[] = [];
+    env.intercept = (req) => {
+      const u = new URL(req.url);
+      if (u.pathname === '/api/dashboard/agents-day') asked.push(u.search);
+      return null;
+    };
+    const c = env.state.db.lists!.demo.clients.find(
+      (x) => x.agent_id === 1 && typeof x.lat === 'number' && x.lat !== 0,
+    )!;
+    env.p.location.fix = {
+      lat: c.lat as number,
+      lng: c.lng as number,
+      accuracy: 5,
+      time: Date.now(),
+      speed: -1,
+      mock: false,
+    };
+    mount(
+      <>
+        <ClientCard clientId={c.id} />
+        <OverlayHost />
+      </>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Начать визит' }));
+    await screen.findByTestId('audit-screen');
+    const chip = await screen.findByRole('button', { name: 'Каримов Азиз Бахтиёрович' });
+    expect(chip.getAttribute('style')).toContain('rgb(2, 37, 91)');
+    expect(asked).toEqual(['']);
   });
 });

@@ -25,12 +25,11 @@ import { Bell, NotificationsPage } from '../common/notifications';
 import { SyncPanel } from '../common/sync_panel';
 import { TourHelp, TourKeys, maybeTour, runTour, useTourCtx, type TourCtx } from '../common/tour';
 import * as tours from '../common/tours';
+import { AuditPage as AuditScreen } from './card_links';
 import { pickClient } from '../common/pick_client';
 
 // The track pulls in the map: its own chunk, loaded when a card is tapped.
 const TrackScreen = lazyPage(() => import('../common/map_track'), 'TrackScreen');
-// The audit and the visit lifecycle under it load when the audit opens.
-const AuditScreen = lazyPage(() => import('./audit'), 'AuditScreen');
 
 /** The supervisor's day pickers start here. */
 export const FIRST_DAY = '2024-01-01';
