@@ -164,6 +164,34 @@ describe('the finish', () => {
   });
 });
 
+describe('a failed check-out', () => {
+  it('leaves the answers, the rating and the remarks, and the photo already queued still counts', async () => {
+    await signIn('supervisor');
+    Object.assign(env.state.db.settings.demo, { offline_queue: false });
+    await Cfg.refresh();
+    const client = { id: 1, name: 'Магазин', lat: 41.3, lng: 69.2 };
+    env.p.location.fix = { lat: 41.3, lng: 69.2, accuracy: 5, time: Date.now(), speed: -1, mock: false };
+    const st = new _AuditScreenState(client, team, shown);
+    await st._start();
+    for (const code of Cfg.audit) st.answer(code, false);
+    st.rate(3);
+    st.setRemarks('Сменить ценники');
+    st.session!.photos.push({ kind: 'shelf', path: '', bytes: new ArrayBuffer(4) });
+    env.intercept = (req) => {
+      if (new URL(req.url).pathname.endsWith('/checkout')) throw new TypeError('Failed to fetch');
+      return null;
+    };
+    const snack = vi.spyOn(kit, 'snack');
+    expect(await st._finish()).toBe(false);
+    expect(snack).toHaveBeenLastCalledWith(expect.stringMatching(/интернет/i), { err: true });
+    expect([st.answers.size, st.rating, st.remarks, st.saving]).toEqual([4, 3, 'Сменить ценники', false]);
+    expect(st.session!.photos).toHaveLength(0);
+    expect(st.session!.photosOf('shelf')).toBe(1);
+    env.intercept = null;
+    expect(await st._finish()).toBe(true);
+  });
+});
+
 describe('the screen', () => {
   it('a check-in refused for distance keeps no session: the text, the retry, and back leaves at once', async () => {
     await signIn('supervisor');
