@@ -19,6 +19,11 @@ const TABS: [string, string[]][] = [
   ['supervisor', ['Команда', 'Клиенты', 'Карта', 'Визиты', 'Профиль']],
 ];
 
+// First tabs that are pages of their own, by the heading they open with; the rest show their title.
+const HOME: Record<string, RegExp> = {
+  supervisor: /^(Доброй ночи|Доброе утро|Добрый день|Добрый вечер), Гульнора!$/,
+};
+
 for (const [login, labels] of TABS) {
   test(`${login} signs in and sees the tabs of the role`, async ({ page }) => {
     const errors = watchErrors(page);
@@ -26,7 +31,7 @@ for (const [login, labels] of TABS) {
     await signIn(page, login);
     await settleDayStart(page);
     await expect(tabBar(page)).toHaveText(labels);
-    await expect(page.getByRole('heading', { name: labels[0] })).toBeVisible();
+    await expect(page.getByRole('heading', { name: HOME[login] ?? labels[0] })).toBeVisible();
     await expectNoClippedText(page);
     // A tab tapped is the tab shown.
     await tabBar(page).nth(1).click();

@@ -14,8 +14,6 @@ import {
 import { near, seededClient } from './visit_journey';
 
 const tabBar = (page: Page) => page.locator('nav [role="button"]');
-// The bell's badge sits over the button's corner on purpose.
-const BELL = ['[aria-label="Уведомления"]', '[aria-label="Bildirishnomalar"]'];
 const dmy = (iso: string) => iso.split('-').reverse().join('.');
 const today = () => companyDay(Date.now());
 const yesterday = () => companyDay(Date.now(), 1);
@@ -123,7 +121,7 @@ test('Russian: the team today and yesterday, a track, an audit refused twice the
   await expect(page.getByText('в работе 1')).toBeVisible();
   await expect(page.getByText('не вышли 1')).toBeVisible();
   await expect(page.getByTestId('own-line')).toHaveText('Сегодня визитов нет');
-  await expectNoClippedText(page, BELL);
+  await expectNoClippedText(page);
   await closeTour(page, 'Закрыть');
 
   await pickDay(page, yesterday(), 'Выбрать день', 'Предыдущий месяц');
