@@ -19,6 +19,11 @@ const TABS: [string, string[]][] = [
   ['supervisor', ['Команда', 'Клиенты', 'Карта', 'Визиты', 'Профиль']],
 ];
 
+// First tabs that are pages of their own, by the heading they open with; the rest show their title.
+const HOME: Record<string, RegExp> = {
+  supervisor: /^(Доброй ночи|Доброе утро|Добрый день|Добрый вечер), Гульнора!$/,
+};
+
 for (const [login, labels] of TABS) {
   test(`${login} signs in and sees the tabs of the role`, async ({ page }) => {
     const errors = watchErrors(page);
@@ -28,7 +33,8 @@ for (const [login, labels] of TABS) {
     await expect(tabBar(page)).toHaveText(labels);
     // The collector's and the driver's first tabs are their day pages, headed by the greeting.
     const greeted = login === 'collector' || login === 'delivery';
-    const first = greeted ? /^(Доброе утро|Добрый день|Добрый вечер|Доброй ночи), / : labels[0];
+    const first =
+      HOME[login] ?? (greeted ? /^(Доброе утро|Добрый день|Добрый вечер|Доброй ночи), / : labels[0]);
     await expect(page.getByRole('heading', { name: first })).toBeVisible();
     // The bell's badge stands out of its button on purpose.
     await expectNoClippedText(page, ['[data-bell]']);

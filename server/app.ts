@@ -57,6 +57,7 @@ import { equipmentRoutes } from './routes/equipment.ts';
 import { promoRoutes } from './routes/promos.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { returnRoutes } from './routes/returns.ts';
+import { supervisionRoutes } from './routes/supervision.ts';
 import { clientEditRoutes } from './routes/client_edit.ts';
 import { ordersReadRoutes } from './routes/orders_read.ts';
 import { cashControlRoutes, cashRoutes } from './routes/cash.ts';
@@ -86,6 +87,7 @@ const ROUTES: Routes[] = [
   promoRoutes,
   orderRoutes,
   returnRoutes,
+  supervisionRoutes,
   clientEditRoutes,
   ordersReadRoutes,
   cashRoutes,

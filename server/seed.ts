@@ -10,6 +10,7 @@ import { makeTradeSeed, type TradeSeed } from './seed_trade.ts';
 import { makeCashSeed, type CashSeed } from './seed_cash.ts';
 import { makeDeliveryOrderSeed, type DeliveryOrderSeed } from './seed_deliveries.ts';
 import { makeKpiSeed, type KpiSeed } from './seed_kpi.ts';
+import { makeSupervisionSeed, type SupervisionSeed } from './seed_supervision.ts';
 
 export interface Company {
   slug: string;
@@ -51,6 +52,8 @@ export interface Seed {
   deliveryOrders?: DeliveryOrderSeed;
   /** Company slug → the users' plans and monthly KPI figures (server/seed_kpi.ts). */
   kpi?: KpiSeed;
+  /** Company slug → the team's visits the supervisor reviews and the reviews given. */
+  supervision?: SupervisionSeed;
 }
 
 /** The demo password: the `DEMO_PASSWORD` setting, else the demo default. */
@@ -151,5 +154,6 @@ export function makeSeed(opts: { password?: string } = {}): Seed {
     cash: makeCashSeed(lists),
     deliveryOrders: makeDeliveryOrderSeed(lists),
     kpi: makeKpiSeed(),
+    supervision: makeSupervisionSeed(lists),
   };
 }

@@ -28,6 +28,8 @@ export interface TeamMember {
   ts: string;
   /** Today's day row; none for an employee the dashboard does not list. */
   row: Record<string, unknown> | null;
+  /** Yesterday's row, when it differs from a finished today. */
+  yesterday?: Record<string, unknown>;
 }
 
 export interface TrackDaySeed {
@@ -223,16 +225,45 @@ function demoMaps(clients: ListClient[]): CompanyMaps {
     },
     // A position that came without a point.
     { agent_id: 93, name: 'Без Точки', role: 'agent', lat: 0, lng: 0, ts: '10:10', row: null },
-    // The supervisor himself, who has no day row.
+    // The supervisor himself: only his own row asks for him.
     {
       agent_id: 5,
       name: 'Насырова Гульнора Фарходовна',
       role: 'supervisor',
       ...p(c5, 0.004, 0.003),
       ts: '15:44',
-      row: null,
+      row: row(
+        5,
+        'Насырова Гульнора Фарходовна',
+        'work',
+        { plan: 0, visits: 0, orders: 0, sales: 0, gps: null },
+        [null, null, null],
+      ),
+      yesterday: row(
+        5,
+        'Насырова Гульнора Фарходовна',
+        'done',
+        { plan: 0, visits: 2, orders: 0, sales: 0, gps: 100 },
+        ['09:30', '11:45', '11:45'],
+      ),
     },
   ];
+
+  // Yesterday's rows of the agents: a finished day, one of them absent.
+  const before: [number, string, number, number, number, number, [string | null, string | null]][] = [
+    [1, 'done', 5, 3, 2, 2_580_000, ['08:58', '12:35']],
+    [2, 'done', 6, 5, 1, 310_000, ['09:02', '16:10']],
+    [90, 'done', 7, 7, 4, 2_900_000, ['08:40', '17:05']],
+    [91, 'miss', 5, 0, 0, 0, [null, null]],
+  ];
+  for (const [id, status, plan, visits, orders, sales, [start, end]] of before) {
+    const m = team.find((t) => t.agent_id === id)!;
+    m.yesterday = row(id, m.name, status, { plan, visits, orders, sales, gps: visits ? 93 : null }, [
+      start,
+      end,
+      end,
+    ]);
+  }
 
   const visit = (
     c: ListClient,

@@ -164,7 +164,7 @@ export function cardReply(state: State, c: Ctx, cl: ListClient): Record<string, 
     orders: orders.map(({ at, ...o }) => ({ ...o, created_at: iso(at) })),
     payments,
     equipment: equipmentOf(cl),
-    route_agents: [{ id: cl.agent_id, name: cl.agent_name }],
+    route_agents: [{ id: cl.agent_id, agent_id: cl.agent_id, name: cl.agent_name }],
   };
 }
 

@@ -187,6 +187,7 @@ const ROLE_ROWS: Record<string, string[]> = {
   agent: ['agent', 'merchandiser'],
   delivery: ['delivery', 'expeditor'],
   collector: ['collector'],
+  supervisor: ['supervisor'],
 };
 
 const EMPTY_DAY: TrackDaySeed = { points: [], visits: [], plan: [], stats: {} };
@@ -205,7 +206,8 @@ export const fieldDayRoutes: Routes = (app, state) => {
   });
 
   app.get('/api/dashboard/agents-day', (c) => {
-    const off = dayParam(state, c);
+    // Asked with no query at all, it is today's team.
+    const off = Object.keys(c.req.queries()).length === 0 ? 0 : dayParam(state, c);
     const role = c.req.query('role') ?? '';
     const roles = ROLE_ROWS[role];
     if (!roles) fail(422, `Неизвестная роль: ${role}`, `Noma’lum rol: ${role}`);
@@ -213,14 +215,23 @@ export const fieldDayRoutes: Routes = (app, state) => {
     const rows = mapsOf(state, c)
       .team.filter((m) => m.row && roles.includes(m.role))
       .map((m) => {
+        if (off === 1 && m.yesterday) return { ...m.yesterday };
         if (off !== 0) return { ...m.row, status: 'done', last: m.row?.end ?? null };
         // What the employee sent today counts on top of the seeded day.
         const visits = recordedVisits(state, company, m.agent_id);
         const sales = visits.reduce((a, v) => a + Number(v.order_sum), 0);
         const row = { ...m.row } as Record<string, number | string | null>;
+        const ordered = visits.filter((v) => v.result === 'order').length;
         row.visits = Number(row.visits) + visits.length;
-        row.orders = Number(row.orders) + visits.filter((v) => v.result === 'order').length;
+        row.orders = Number(row.orders) + ordered;
+        row.refusals = Number(row.refusals ?? 0) + visits.length - ordered;
         row.sales = Number(row.sales) + sales;
+        if (visits.length && row.start == null) {
+          const last = visits.at(-1)!;
+          row.start = String(visits[0].in);
+          row.end = String(last.out ?? last.in);
+          row.last = row.end;
+        }
         return row;
       });
     return c.json({ date: companyDay(state.now(), off), rows });

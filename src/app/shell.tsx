@@ -27,7 +27,7 @@ import { useSnackLift } from '../ui/overlay';
 import { C, P } from '../ui/theme';
 import { checklist, dashboard, payments, receipt, storefront } from '../ui/app_icons';
 import { cardScreens } from '../common/card_screens';
-import { orderScreen, screens, shellTab } from '../common/shell_link';
+import { orderScreen, screens, shellNav, shellTab } from '../common/shell_link';
 import { TourKeys } from '../common/tour_keys';
 import { lazyPage } from '../ui/lazy';
 import { Login } from './login';
@@ -56,6 +56,8 @@ export interface NavItem {
   /** In the language of the moment the list was made. */
   readonly label: string;
   readonly page: ReactNode;
+  /** The page's name, for a page that looks its own tab up. */
+  readonly name?: string;
 }
 
 // Every tab page is its own chunk, loaded on the tab's first visit: one entry here each,
@@ -64,18 +66,20 @@ const ProfilePage = lazyPage(() => import('./profile'), 'ProfilePage');
 const ClientsPage = lazyPage(() => import('../agent/clients'), 'ClientsPage');
 const TeamMap = lazyPage(() => import('../common/map_team'), 'TeamMap');
 const OrdersPage = lazyPage(() => import('../agent/orders'), 'OrdersPage');
-
 const CollectorHome = lazyPage(() => import('../collector/home'), 'CollectorHome');
 const MyPays = lazyPage(() => import('../delivery/pays'), 'MyPays');
 const DeliveryHome = lazyPage(() => import('../delivery/home'), 'DeliveryHome');
 const CollectPage = lazyPage(() => import('../collector/collect'), 'CollectScreen');
 const AgentHome = lazyPage(() => import('../agent/home'), 'AgentHome');
 const RoutePage = lazyPage(() => import('../agent/route'), 'RoutePage');
+const TeamPage = lazyPage(() => import('../supervisor/team'), 'TeamPage');
+const SvVisits = lazyPage(() => import('../supervisor/visits'), 'SvVisits');
 
 screens.syncPage = SyncPage;
-cardScreens.load = () => import('../agent/card_links');
+cardScreens.load = () => Promise.all([import('../agent/card_links'), import('../supervisor/card_links')]);
 cardScreens.collect = (debtor, orderId) => <CollectPage client={debtor} orderId={orderId} />;
 orderScreen.Screen = lazyPage(() => import('../agent/order'), 'OrderScreen');
+shellNav.pages = (role) => navFor(role).map((it) => it.name);
 
 /** A tab; without a page, the placeholder that shows its title. */
 function tab(icon: IconDef, ru: string, uz: string, page?: ReactNode): NavItem {
@@ -118,9 +122,9 @@ export function navFor(role: Role, roleCode: string = Session.i.me?.roleCode ?? 
         profileTab,
       ];
     case Role.supervisor: {
-      const list = [tab(groups, 'Команда', 'Jamoa') /* TeamPage */, clientsTab];
+      const list = [tab(groups, 'Команда', 'Jamoa', <TeamPage />), clientsTab];
       if (Cfg.svTeamMap) list.push(mapTab('team'));
-      list.push(tab(checklist, 'Визиты', 'Tashriflar') /* SvVisits */, profileTab);
+      list.push({ ...tab(checklist, 'Визиты', 'Tashriflar', <SvVisits />), name: 'SvVisits' }, profileTab);
       return list;
     }
     default:

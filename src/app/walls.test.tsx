@@ -344,6 +344,9 @@ describe('walls in the shell', () => {
   it('the GPS wall takes the tabs out and wins over the no-network wall; the tabs are built anew after it', async () => {
     await setupEnv({ block_app_nogps: true, block_app_nonet: true });
     await signIn('supervisor');
+    // The team page comes in its own chunk: loaded ahead, its tab is built within a settle.
+    await import('../supervisor/team');
+    const teamTab = () => document.querySelector('.dv-tab:not([data-hidden]) [data-testid="team-page"]');
     mount(<Shell />);
     await settle();
     // Nobody has given consent yet.
@@ -360,18 +363,20 @@ describe('walls in the shell', () => {
     act(() => {
       Tracker.state.value = TrackState.on;
     });
-    const first = seenTab();
-    expect(first?.textContent).toBe('Команда');
     expect(screen.getByText('Нет интернета')).toBeTruthy();
+    await settle();
+    const first = teamTab();
+    expect(first).not.toBeNull();
     act(() => {
       Tracker.state.value = TrackState.gpsDisabled;
     });
-    expect(seenTab()).toBeNull();
+    expect(teamTab()).toBeNull();
     act(() => {
       Tracker.state.value = TrackState.on;
     });
-    expect(seenTab()).not.toBe(first);
-    expect(seenTab()?.textContent).toBe('Команда');
+    await settle();
+    expect(teamTab()).not.toBeNull();
+    expect(teamTab()).not.toBe(first);
   });
 
   it('the banners stand above the tabs', async () => {

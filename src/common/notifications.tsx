@@ -36,14 +36,13 @@ export interface BellProps {
 /** The home pages' bell with the unread count as a badge. */
 export function Bell({ count, onTap }: BellProps) {
   const n = Math.max(0, Math.trunc(count) || 0);
+  // The badge sits over the button's corner, beside it rather than in it: the button keeps its
+  // own width.
   return (
-    <Press
-      onTap={onTap}
-      scale={0.97}
-      label={tr('Уведомления', 'Bildirishnomalar')}
-      style={{ ...headerButton, position: 'relative' }}
-    >
-      <Icon icon={bell} size={24} color={P.navy} />
+    <div style={{ position: 'relative', flex: 'none' }}>
+      <Press onTap={onTap} scale={0.97} label={tr('Уведомления', 'Bildirishnomalar')} style={headerButton}>
+        <Icon icon={bell} size={24} color={P.navy} />
+      </Press>
       {n > 0 && (
         <span
           data-testid="bell-badge"
@@ -62,12 +61,13 @@ export function Bell({ count, onTap }: BellProps) {
             fontWeight: 800,
             lineHeight: '18px',
             textAlign: 'center',
+            pointerEvents: 'none',
           }}
         >
           {n > 99 ? '99+' : n}
         </span>
       )}
-    </Press>
+    </div>
   );
 }
 
