@@ -46,7 +46,8 @@ describe('home figures', () => {
     const before = (await get('/api/my-kpi')).body;
     expect(before).toMatchObject({ sales: 6_500_000, target_sum: 10_000_000 });
     expect(before.okb).toBeGreaterThan(0);
-    expect((await get('/api/orders?status=draft&limit=1')).body.count).toBe(0);
+    const drafts0 = (await get('/api/orders?status=draft&limit=1')).body.count;
+    const all0 = (await get('/api/orders')).body.count;
 
     await order(3, 'o-1');
     await order(3, 'o-1'); // resent: one order
@@ -55,9 +56,9 @@ describe('home figures', () => {
     expect((await get('/api/orders/today')).body).toMatchObject({ sum: 100_000, count: 1 });
     expect((await get('/api/my-kpi')).body.sales).toBe(6_600_000);
     const drafts = (await get('/api/orders?status=draft&limit=1')).body;
-    expect(drafts.count).toBe(1);
+    expect(drafts.count).toBe(drafts0 + 1);
     expect(drafts.items).toHaveLength(1);
-    expect((await get('/api/orders')).body.count).toBe(2);
+    expect((await get('/api/orders')).body.count).toBe(all0 + 2);
     // Another user's orders are not his.
     expect((await get('/api/orders/today', 'merch')).body).toEqual({ sum: 0, count: 0, delivered_sum: 0 });
   });

@@ -119,27 +119,6 @@ export const dashboardRoutes: Routes = (app, state) => {
     });
   });
 
-  app.get('/api/orders', (c) => {
-    const u = me(c);
-    const status = c.req.query('status');
-    const limit = Math.min(Math.max(Number(c.req.query('limit') ?? 50) || 50, 1), 500);
-    const offset = Math.max(Number(c.req.query('offset') ?? 0) || 0, 0);
-    const all = ordersWhere(state, u.company, { userId: u.id }).filter(
-      (o) => status === undefined || status === '' || o.status === status,
-    );
-    const items = all.slice(offset, offset + limit).map((o) => ({
-      id: o.id,
-      order_number: o.order_number,
-      client_id: o.client_id,
-      client_name: o.client_name,
-      status: o.status,
-      pay_type: o.pay_type,
-      total: o.total,
-      created_at: new Date(o.at).toISOString(),
-    }));
-    return c.json({ items, count: all.length, limit, offset });
-  });
-
   app.get('/api/kpi2/dashboard', (c) => {
     const u = me(c);
     const p = period(state, c);

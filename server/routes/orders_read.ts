@@ -249,7 +249,8 @@ export const ordersReadRoutes: Routes = (app, state) => {
       ].sort((a, b) => b.at - a.at || b.id - a.id);
     } else list = received(state, u.company).filter((v) => v.agent_id === u.id);
     if (status) list = list.filter((v) => v.status === status);
-    return c.json({ items: list.slice(0, limitOf(c, 50)).map(row) });
+    // `count` is every match, for the home's drafts tile, which asks for one row only.
+    return c.json({ items: list.slice(0, limitOf(c, 50)).map(row), count: list.length });
   });
 
   app.get('/api/orders/:id{[0-9]+}', (c) => c.json(full(findOrder(state, c))));
