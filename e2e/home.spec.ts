@@ -104,7 +104,8 @@ test('agent: the home, a visit started and cancelled from it, then the route', a
   await expect(page.getByTestId('hero-count')).toHaveText('0 заказов');
   await expect(page.getByTestId('home-plan')).toContainText('План месяца');
   await expect(page.getByTestId('home-plan')).toContainText('65%');
-  await expect(page.getByTestId('home-tiles')).toContainText('Мой заработок');
+  // The demo agent has drafts: their tile stands where the earnings would.
+  await expect(page.getByTestId('home-tiles')).toContainText('Черновики');
   await expect(page.getByTestId('home-tiles')).toContainText('Должники');
   await expect(home.getByText(/^Всё отправлено/)).toBeVisible();
   const hero = page.getByTestId('home-next-hero');
@@ -295,17 +296,14 @@ test('offline: home and route from the cache, drafts and unread read 0, no error
   await expect(page.getByTestId('route-page').getByTestId('client-row')).toHaveCount(2);
 });
 
-test('KPI from the profile and from the earnings tile: months, Uzbek names, a failing dashboard', async ({
-  page,
-  context,
-  standin,
-}) => {
+test('KPI from the profile: months, Uzbek names, a failing dashboard', async ({ page, context, standin }) => {
   const errors = watchErrors(page);
   const route = await routeToday(standin, 1, 1);
   await at(context, route[0]);
   await openHome(page, 'agent');
 
-  await page.getByTestId('home-tiles').getByText('Мой заработок').click();
+  await tabButton(page, 'Профиль').click();
+  await page.getByText('Мои результаты').click();
   const kpi = page.getByTestId('kpi-page');
   await expect(kpi.getByText('К выплате (мотивация − штрафы)')).toBeVisible();
   await expect(kpi.getByRole('button', { name: 'Следующий месяц' })).toBeDisabled();
@@ -378,6 +376,9 @@ test('agent quick actions: the promos, a picked client’s act and a new order f
     await page.getByTestId('pick-name').filter({ hasText: route[0].name }).first().click();
   };
 
+  await page.getByTestId('home-tiles').getByText('Черновики').click();
+  await expect(page.getByRole('heading', { name: 'Черновики' })).toBeVisible();
+  await back();
   await actions.getByRole('button', { name: 'Акции' }).click();
   await expect(page.getByRole('heading', { name: 'Акции' })).toBeVisible();
   await noCuts(page);

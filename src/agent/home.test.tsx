@@ -133,7 +133,7 @@ describe('loading', () => {
     env.p.location.fix = fixAt(41.3111, 69.2797);
   };
 
-  it('fills the page from the stand-in: figures, route, debtors; no drafts, earnings shown', async () => {
+  it('fills the page from the stand-in: figures, route, debtors, the seeded drafts before the earnings', async () => {
     await home();
     const st = new _AgentHomeState();
     st.start();
@@ -141,11 +141,11 @@ describe('loading', () => {
     st.dispose();
     expect(st.kpi).toMatchObject({ target_sum: 10_000_000, sales: 6_500_000 });
     expect(st.today).toMatchObject({ count: 0, delivered_sum: 450_000 });
-    expect(st.drafts).toBe(0);
+    expect(st.drafts).toBe(2);
     expect(st.earnings).toBe(4_170_000);
     expect(st.debtors).toBeGreaterThan(0);
     expect(st.error).toBeNull();
-    expect(thirdTile(st.drafts, st.earnings)).toBe('earnings');
+    expect(thirdTile(st.drafts, st.earnings)).toBe('drafts');
   });
 
   it('drops a draft whose visit the server no longer has open', async () => {
