@@ -113,7 +113,7 @@ test('Russian: the team today and yesterday, a track, an audit refused twice the
   const errors = watchErrors(page);
   const client = await atClient(standin, context);
   await page.goto('/');
-  await signIn(page, 'supervisor');
+  await signIn(page, 'supervisor', demoPassword(), { tours: true });
   await settleDayStart(page);
 
   await expect(page.getByText('Команда · ' + dmy(today()))).toBeVisible();
@@ -183,7 +183,7 @@ test('offline: an audit’s check-in and check-out wait in the queue and go in o
   const errors = watchErrors(page);
   const client = await atClient(standin, context);
   await page.goto('/');
-  await signIn(page, 'supervisor');
+  await signIn(page, 'supervisor', demoPassword(), { tours: true });
   await settleDayStart(page);
   await expect(page.getByTestId('agent-card')).toHaveCount(4);
   await closeTour(page, 'Закрыть');
