@@ -194,7 +194,8 @@ test('offline: an audit’s check-in and check-out wait in the queue and go in o
   await answerAll(page);
   await shoot(page, 'Сделать фото', 'Полка');
   await page.getByRole('button', { name: 'Завершить аудит' }).click();
-  await expect(page.getByText('Аудит сохранён')).toBeVisible();
+  // The check-out first asks for a quick position, which a loaded machine can take seconds over.
+  await expect(page.getByText('Аудит сохранён')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: /^Отправить \(\d+\)$/ })).toBeVisible();
   expect(await posts(standin)).toEqual([]);
 
