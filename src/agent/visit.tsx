@@ -24,6 +24,7 @@ import { AppBar, Btn, Cardx, DialogFrame, IconBtn, InlineNote, Pill, Spinner, us
 import { lazyPage } from '../ui/lazy';
 import { useBack, useNav, type Nav } from '../ui/navigator';
 import { C, P, T, alpha, css } from '../ui/theme';
+import { NoteField } from '../ui/kit/note_field';
 
 export const flag: IconDef = { o: ['M5 21V4', 'M5 4h11l-2 4 2 4H5'] };
 const placeOff: IconDef = {
@@ -470,29 +471,11 @@ export function VisitScreen({ client, visitId = null, checkinTs = null, session 
             />
           </Cardx>
         )}
-        <label style={{ display: 'block' }}>
-          <span style={{ ...T.labelMedium, display: 'block', marginBottom: 6 }}>
-            {tr('Комментарий', 'Izoh')}
-          </span>
-          <textarea
-            rows={2}
-            value={choice.comment}
-            onChange={(e) => {
-              const comment = e.currentTarget.value;
-              setChoice((c) => ({ ...c, comment }));
-            }}
-            style={{
-              width: '100%',
-              boxSizing: 'border-box',
-              resize: 'none',
-              padding: '12px 14px',
-              borderRadius: 14,
-              border: `1.4px solid ${C.borderGrey}`,
-              background: C.white,
-              ...T.bodyLarge,
-            }}
-          />
-        </label>
+        <NoteField
+          label={tr('Комментарий', 'Izoh')}
+          value={choice.comment}
+          onChange={(comment) => setChoice((c) => ({ ...c, comment }))}
+        />
       </div>
     );
   }

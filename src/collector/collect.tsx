@@ -24,6 +24,7 @@ import * as kit from '../ui/kit';
 import { AppBar, Btn, Cardx, DialogFrame, Empty, Loading, Press, Section, useClose } from '../ui/kit';
 import { useBack, useNav, type Nav } from '../ui/navigator';
 import { C, P, T, alpha, css, headerGradient, shadow } from '../ui/theme';
+import { NoteField } from '../ui/kit/note_field';
 
 const moneyOff: IconDef = { o: ['M3 7h18v10H3z', 'M12 10a2 2 0 1 0 0 4 2 2 0 0 0 0-4', 'M4 4l16 16'] };
 const circle: IconDef = { o: ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18'] };
@@ -543,26 +544,7 @@ export function CollectScreen({ client, orderId = null }: CollectScreenProps) {
             />
           </Cardx>
         )}
-        <label style={{ display: 'block' }}>
-          <span style={{ ...T.labelMedium, display: 'block', marginBottom: 6 }}>
-            {tr('Комментарий', 'Izoh')}
-          </span>
-          <textarea
-            rows={2}
-            value={comment}
-            onChange={(e) => setComment(e.currentTarget.value)}
-            style={{
-              width: '100%',
-              boxSizing: 'border-box',
-              resize: 'none',
-              padding: '12px 14px',
-              borderRadius: 14,
-              border: `1.4px solid ${C.borderGrey}`,
-              background: C.white,
-              ...T.bodyLarge,
-            }}
-          />
-        </label>
+        <NoteField label={tr('Комментарий', 'Izoh')} value={comment} onChange={setComment} />
         {phone !== '' && (
           <Btn
             outline

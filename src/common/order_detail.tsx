@@ -21,6 +21,7 @@ import { editNote, gift, sendOrder, shareDoc } from './order_icons';
 import { shareRemote } from './share';
 import { orderScreen } from './shell_link';
 import { ReasonPicker, replay } from './visit_blocks';
+import { NoteField } from '../ui/kit/note_field';
 
 // ---- pure pieces ----
 
@@ -242,27 +243,7 @@ function CancelSheet() {
         )}
       </div>
       <ReasonPicker dict="cancel_reason" onChanged={(id, name) => setReason({ id, name })} />
-      <label style={{ display: 'block' }}>
-        <span style={{ ...T.labelMedium, display: 'flex', alignItems: 'center', gap: 6, marginBottom: 6 }}>
-          <Icon icon={editNote} size={18} color={C.textGrey} />
-          {tr('Комментарий', 'Izoh')}
-        </span>
-        <textarea
-          rows={2}
-          value={comment}
-          onChange={(e) => setComment(e.currentTarget.value)}
-          style={{
-            width: '100%',
-            boxSizing: 'border-box',
-            resize: 'none',
-            padding: '12px 14px',
-            borderRadius: 14,
-            border: `1.4px solid ${C.borderGrey}`,
-            background: C.white,
-            ...T.bodyLarge,
-          }}
-        />
-      </label>
+      <NoteField label={tr('Комментарий', 'Izoh')} icon={editNote} value={comment} onChange={setComment} />
       <div style={{ display: 'flex', gap: 10 }}>
         <kit.Btn
           outline

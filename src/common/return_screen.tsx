@@ -16,6 +16,7 @@ import { AppBar, Btn, Cardx, DialogFrame, ErrorView, Loading, Press, Section, us
 import { C, P, T, alpha, css } from '../ui/theme';
 import { PhotoBlock, ReasonPicker } from './visit_blocks';
 import { VisitSession, photoName, toB64, type PhotoEntry } from './visit_session';
+import { NoteField } from '../ui/kit/note_field';
 
 export const returnIcon: IconDef = { o: ['M9 14 4 9l5-5', 'M4 9h10.5a5.5 5.5 0 0 1 0 11H11'] };
 const brokenImage: IconDef = {
@@ -563,27 +564,12 @@ export function ReturnScreen({ client, visitId = null, visitLocal = null }: Retu
           onChanged={redraw}
           max={1}
         />
-        <label style={{ display: 'block' }}>
-          <span style={{ ...T.labelMedium, display: 'flex', alignItems: 'center', gap: 6, marginBottom: 6 }}>
-            <Icon icon={commentIcon} size={18} color={C.textGrey} />
-            {tr('Комментарий', 'Izoh')}
-          </span>
-          <textarea
-            rows={2}
-            value={comment}
-            onChange={(e) => setComment(e.currentTarget.value)}
-            style={{
-              width: '100%',
-              boxSizing: 'border-box',
-              resize: 'none',
-              padding: '12px 14px',
-              borderRadius: 14,
-              border: `1.4px solid ${C.borderGrey}`,
-              background: C.white,
-              ...T.bodyLarge,
-            }}
-          />
-        </label>
+        <NoteField
+          label={tr('Комментарий', 'Izoh')}
+          icon={commentIcon}
+          value={comment}
+          onChange={setComment}
+        />
       </div>
     );
   }

@@ -40,6 +40,7 @@ import * as kit from '../ui/kit';
 import { AppBar, Btn, Cardx, DialogFrame, Empty, Field, Loading, Pill, Section, useClose } from '../ui/kit';
 import { useBack, useNav } from '../ui/navigator';
 import { C, P, T, alpha, css, headerGradient, shadow } from '../ui/theme';
+import { NoteField } from '../ui/kit/note_field';
 
 const gift: IconDef = {
   o: ['M4 11h16v9H4z', 'M3 7h18v4H3z', 'M12 7v13', 'M12 7c-2-4-6-3-5 0', 'M12 7c2-4 6-3 5 0'],
@@ -1009,29 +1010,11 @@ function Body({
           visitId={visit.serverId}
         />
       )}
-      <label style={{ display: 'block' }}>
-        <span style={{ ...T.labelMedium, display: 'block', marginBottom: 6 }}>
-          {tr('Комментарий', 'Izoh')}
-        </span>
-        <textarea
-          rows={2}
-          value={st.comment}
-          onChange={(e) => {
-            const v = e.currentTarget.value;
-            set(() => (st.comment = v));
-          }}
-          style={{
-            width: '100%',
-            boxSizing: 'border-box',
-            resize: 'none',
-            padding: '12px 14px',
-            borderRadius: 14,
-            border: `1.4px solid ${C.borderGrey}`,
-            background: C.white,
-            ...T.bodyLarge,
-          }}
-        />
-      </label>
+      <NoteField
+        label={tr('Комментарий', 'Izoh')}
+        value={st.comment}
+        onChange={(v) => set(() => (st.comment = v))}
+      />
     </div>
   );
 }

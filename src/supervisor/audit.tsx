@@ -14,7 +14,7 @@ import { gpsOff } from '../ui/app_icons';
 import * as kit from '../ui/kit';
 import { AppBar, Btn, Cardx, Chip, Empty, Loading, Press, Section } from '../ui/kit';
 import { useBack, useNav } from '../ui/navigator';
-import { C, P, T, alpha, css, headerGradient } from '../ui/theme';
+import { C, P, alpha, css, headerGradient } from '../ui/theme';
 import { flag } from '../common/map_icons';
 import {
   PhotoBlock,
@@ -24,6 +24,7 @@ import {
   checkout,
   type VisitSession,
 } from '../common/visit_kit';
+import { NoteField } from '../ui/kit/note_field';
 
 const NAMES: Record<string, [string, string]> = {
   sku: ['Наличие SKU (ассортимент)', 'SKU mavjudligi (assortiment)'],
@@ -348,26 +349,12 @@ function Form({ st }: { st: _AuditScreenState }) {
           required={photo ? ['shelf'] : []}
           onChanged={() => st.notify()}
         />
-        <label style={{ display: 'block' }}>
-          <span style={{ ...T.labelMedium, display: 'block', marginBottom: 6 }}>
-            {tr('Замечания и задачи агенту', 'Agentga izoh va topshiriqlar')}
-          </span>
-          <textarea
-            rows={3}
-            value={st.remarks}
-            onChange={(e) => st.setRemarks(e.currentTarget.value)}
-            style={{
-              width: '100%',
-              boxSizing: 'border-box',
-              resize: 'none',
-              padding: '12px 14px',
-              borderRadius: 14,
-              border: `1.4px solid ${C.borderGrey}`,
-              background: C.white,
-              ...T.bodyLarge,
-            }}
-          />
-        </label>
+        <NoteField
+          label={tr('Замечания и задачи агенту', 'Agentga izoh va topshiriqlar')}
+          rows={3}
+          value={st.remarks}
+          onChange={(v) => st.setRemarks(v)}
+        />
       </div>
     </div>
   );
