@@ -15,6 +15,7 @@ import { Appear, Bar, Count, Ring } from '../ui/kit/figures';
 import { Pull } from '../ui/kit/pull';
 import { useMounted } from '../ui/hooks';
 import { C, P, alpha, css, headerGradient, type Color } from '../ui/theme';
+import { monthTitle as monthName } from '../ui/kit/day_picker';
 
 const robot: IconDef = {
   o: [
@@ -31,35 +32,6 @@ const trophy: IconDef = {
 const gavel: IconDef = {
   o: ['M13.5 4.5l6 6', 'M11 7l6 6', 'M10 8l-6.5 6.5a1.4 1.4 0 0 0 2 2L12 10', 'M13 20h8'],
 };
-
-const MONTHS_RU = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-];
-const MONTHS_UZ = [
-  'Yanvar',
-  'Fevral',
-  'Mart',
-  'Aprel',
-  'May',
-  'Iyun',
-  'Iyul',
-  'Avgust',
-  'Sentabr',
-  'Oktabr',
-  'Noyabr',
-  'Dekabr',
-];
 
 export const GREEN: Color = 0xff21a94d;
 export const BLUE: Color = 0xff1570ef;
@@ -94,7 +66,7 @@ export function ringColor(k: JsonMap): Color {
 
 /** The month's name and year. */
 export function monthTitle(m: Date): string {
-  return tr(MONTHS_RU, MONTHS_UZ)[m.getMonth()] + ' ' + String(m.getFullYear());
+  return monthName(m.getMonth(), m.getFullYear());
 }
 
 /** The asked period of month `m`: its first day to its last, or to today in the current month. */

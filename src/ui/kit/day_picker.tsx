@@ -36,6 +36,11 @@ const MONTHS_UZ = [
   'Noyabr',
   'Dekabr',
 ];
+
+/** A month by its index from 0, with its year: "Март 2025". */
+export function monthTitle(m: number, y: number): string {
+  return tr(MONTHS_RU, MONTHS_UZ)[m] + ' ' + String(y);
+}
 const WEEK_RU = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
 const WEEK_UZ = ['Du', 'Se', 'Ch', 'Pa', 'Ju', 'Sh', 'Ya'];
 
@@ -92,7 +97,7 @@ export function DayPicker({ first, last, initial }: DayPickerOpts) {
           <Icon icon={chevronLeft} color={canBack ? C.navy : C.borderGrey} />
         </Press>
         <div style={{ ...T.titleMedium }} data-testid="picker-month">
-          {tr(MONTHS_RU, MONTHS_UZ)[month.m]} {month.y}
+          {monthTitle(month.m, month.y)}
         </div>
         <Press label={tr('Следующий месяц', 'Keyingi oy')} onTap={canFwd ? () => step(1) : null}>
           <Icon icon={chevronRight} color={canFwd ? C.navy : C.borderGrey} />
