@@ -10,21 +10,19 @@ import { Role, Session } from '../core/session';
 import { Store } from '../core/store';
 import { text } from '../core/util';
 import { callPhone } from '../common/client_card';
-import * as nav from '../common/nav';
 import * as pay_block from '../common/pay_block';
 import { PayBlock, PayState } from '../common/pay_block';
 import * as visit_kit from '../common/visit_kit';
 import { PhotoBlock, ReasonPicker, VisitTimer, type VisitSession } from '../common/visit_kit';
 import { useMounted } from '../ui/hooks';
-import { directions, gpsOff, place } from '../common/client_icons';
-import { myLocation } from '../common/map_icons';
 import { payments } from '../ui/app_icons';
 import { Icon, check, checkCircle, info, phone as phoneIcon, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
-import { AppBar, Btn, Cardx, DialogFrame, Empty, Loading, Press, Section, useClose } from '../ui/kit';
+import { AppBar, Btn, Cardx, DialogFrame, Loading, Press, Section, useClose } from '../ui/kit';
 import { useBack, useNav, type Nav } from '../ui/navigator';
 import { C, P, T, alpha, css, headerGradient, shadow } from '../ui/theme';
 import { NoteField } from '../ui/kit/note_field';
+import { CheckinFailed } from '../common/checkin_failed';
 
 const moneyOff: IconDef = { o: ['M3 7h18v10H3z', 'M12 10a2 2 0 1 0 0 4 2 2 0 0 0 0-4', 'M4 4l16 16'] };
 const circle: IconDef = { o: ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18'] };
@@ -427,27 +425,7 @@ export function CollectScreen({ client, orderId = null }: CollectScreenProps) {
   let body: ReactNode;
   if (loading) body = <Loading />;
   else if (!visit) {
-    body = (
-      <Empty
-        icon={tooFar ? place : gpsOff}
-        title={error ?? ''}
-        text={tr('Подойдите ближе к клиенту и обновите GPS.', 'Mijozga yaqinroq boring va GPS’ni yangilang.')}
-        action={
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 10, alignItems: 'center' }}>
-            <Btn width={240} icon={myLocation} label={tr('Обновить GPS', 'GPS’ni yangilash')} onTap={start} />
-            {fmt.asNum(client.lat) !== 0 && (
-              <Btn
-                width={240}
-                outline
-                icon={directions}
-                label={tr('Маршрут', 'Yo‘l')}
-                onTap={() => nav.navigateTo(client.lat, client.lng)}
-              />
-            )}
-          </div>
-        }
-      />
-    );
+    body = <CheckinFailed error={error} tooFar={tooFar} lat={client.lat} lng={client.lng} onRetry={start} />;
   } else {
     const selRow = sel == null ? null : orders.find((o) => fmt.asInt(o.order_id) === sel);
     const quick: [string, number][] = [];

@@ -12,11 +12,9 @@ import { Store } from '../core/store';
 import { text } from '../core/util';
 import type { Position } from '../platform/location';
 import { payType } from '../common/client_card';
-import { directions, gpsOff, place } from '../common/client_icons';
-import { flag, myLocation } from '../common/map_icons';
+import { flag } from '../common/map_icons';
 import { ClientSpot } from '../common/map_clients';
 import { MarkScanScreen, markUnits, type MarkCodes, type MarkingLine } from '../common/mark_scan';
-import * as nav from '../common/nav';
 import * as pay_block from '../common/pay_block';
 import { PayBlock, PayState } from '../common/pay_block';
 import * as share from '../common/share';
@@ -37,10 +35,11 @@ import {
   type IconDef,
 } from '../ui/icons';
 import * as kit from '../ui/kit';
-import { AppBar, Btn, Cardx, DialogFrame, Empty, Field, Loading, Pill, Section, useClose } from '../ui/kit';
+import { AppBar, Btn, Cardx, DialogFrame, Field, Loading, Pill, Section, useClose } from '../ui/kit';
 import { useBack, useNav } from '../ui/navigator';
 import { C, P, T, alpha, css, headerGradient, shadow } from '../ui/theme';
 import { NoteField } from '../ui/kit/note_field';
+import { CheckinFailed } from '../common/checkin_failed';
 
 const gift: IconDef = {
   o: ['M4 11h16v9H4z', 'M3 7h18v4H3z', 'M12 7v13', 'M12 7c-2-4-6-3-5 0', 'M12 7c2-4 6-3 5 0'],
@@ -498,7 +497,6 @@ export function DeliverScreen({ delivery }: DeliverScreenProps) {
   const pressing = useRef(false);
   const opened = useRef(false);
   const o = st.o;
-  const lat = fmt.asNum(o.lat);
 
   useEffect(() => {
     const prev = Cfg.scopeClient;
@@ -683,27 +681,7 @@ export function DeliverScreen({ delivery }: DeliverScreenProps) {
   let body: ReactNode;
   if (loading) body = <Loading />;
   else if (!visit) {
-    body = (
-      <Empty
-        icon={tooFar ? place : gpsOff}
-        title={error ?? ''}
-        text={tr('Подойдите ближе к клиенту и обновите GPS.', 'Mijozga yaqinroq boring va GPS’ni yangilang.')}
-        action={
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 10, alignItems: 'center' }}>
-            <Btn width={240} icon={myLocation} label={tr('Обновить GPS', 'GPS’ni yangilash')} onTap={start} />
-            {lat !== 0 && (
-              <Btn
-                width={240}
-                outline
-                icon={directions}
-                label={tr('Маршрут', 'Yo‘l')}
-                onTap={() => nav.navigateTo(o.lat, o.lng)}
-              />
-            )}
-          </div>
-        }
-      />
-    );
+    body = <CheckinFailed error={error} tooFar={tooFar} lat={o.lat} lng={o.lng} onRetry={start} />;
   } else body = <Body st={st} visit={visit} redraw={redraw} onScan={() => void scanCodes()} />;
 
   return (
