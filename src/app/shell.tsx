@@ -459,6 +459,25 @@ function FitText({ children, style }: { children: string; style: CSSProperties }
 }
 
 /**
+ * A tab page's loads: once when built, its state live while mounted, and again whenever its
+ * tab is shown again.
+ */
+export function useTabLoad(st: { live: boolean }, load: () => unknown): void {
+  const loader = useRef(load);
+  useEffect(() => {
+    loader.current = load;
+  });
+  useEffect(() => {
+    st.live = true;
+    void loader.current();
+    return () => {
+      st.live = false;
+    };
+  }, [st]);
+  useReloadOnShow(load);
+}
+
+/**
  * Reloads a tab page each time it becomes visible again: its tab selected after
  * another one, or a full screen over the shell closed while its tab is current. Not on
  * first show (the page loads itself) and not after a dialog or a sheet.

@@ -1,6 +1,6 @@
 // The collector's day: what was collected, the cash on hand, the debtors less what the
 // queue still holds for them, searched, filtered and sorted, each with its collection visit.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Api, ApiError, items, type JsonMap } from '../core/api';
 import { Cfg } from '../core/cfg';
 import * as fmt from '../core/fmt';
@@ -12,7 +12,7 @@ import { Store } from '../core/store';
 import { Tracker } from '../core/tracker';
 import { text } from '../core/util';
 import { haversineM } from '../platform/geo';
-import { useReloadOnShow } from '../app/shell';
+import { useTabLoad } from '../app/shell';
 import { ClientCard, callPhone, distTxt } from '../common/client_card';
 import { directions, navArrow } from '../common/client_icons';
 import * as nav from '../common/nav';
@@ -211,16 +211,8 @@ export function CollectorHome() {
     await st.load();
     askTour(st, tourCtx);
   };
-  useEffect(() => {
-    st.live = true;
-    void load();
-    return () => {
-      st.live = false;
-    };
-    // Loaded once when built; later on show, pull, retry and after a collection.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [st]);
-  useReloadOnShow(() => load());
+  // Also loaded on pull, retry and after a collection.
+  useTabLoad(st, load);
 
   const collect = async (d: JsonMap) => {
     await openCollect(navr, d, null);

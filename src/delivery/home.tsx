@@ -1,7 +1,7 @@
 // The driver's day: the deliveries of today in their server statuses, those whose result
 // waits in the queue moved to the finished lists, the stops under way first and the rest
 // nearest-first, the counters and the cash in hand, and the opening of a delivery visit.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Api, ApiError, isMap, items, type JsonMap } from '../core/api';
 import { Cfg } from '../core/cfg';
 import * as fmt from '../core/fmt';
@@ -13,7 +13,7 @@ import { Store } from '../core/store';
 import { Tracker } from '../core/tracker';
 import { text } from '../core/util';
 import { haversineM } from '../platform/geo';
-import { useReloadOnShow } from '../app/shell';
+import { useTabLoad } from '../app/shell';
 import { ClientCard, callPhone, distTxt, payType } from '../common/client_card';
 import { directions, navArrow, play } from '../common/client_icons';
 import { queuedResultKinds } from '../common/map_rules';
@@ -239,16 +239,8 @@ export function DeliveryHome() {
     await st.load();
     askTour(st, tourCtx);
   };
-  useEffect(() => {
-    st.live = true;
-    void load();
-    return () => {
-      st.live = false;
-    };
-    // Loaded once when built; later on show, pull, retry, the sync card and after a delivery.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [st]);
-  useReloadOnShow(() => load());
+  // Also loaded on pull, retry, the sync card and after a delivery.
+  useTabLoad(st, load);
 
   const deliver = async (row: JsonMap) => {
     const gate = Offline.i.syncGate;

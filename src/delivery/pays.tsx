@@ -1,6 +1,6 @@
 // The user's payments of a period: those on the server and those still on the phone, with
 // the totals, and the cash held against the company's limit.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Api, ApiError, items, type JsonMap } from '../core/api';
 import { Cfg } from '../core/cfg';
 import * as fmt from '../core/fmt';
@@ -9,7 +9,7 @@ import { Notifier, useListen } from '../core/notifier';
 import { Offline, type Op } from '../core/offline';
 import { Role, Session } from '../core/session';
 import { text } from '../core/util';
-import { useReloadOnShow } from '../app/shell';
+import { useTabLoad } from '../app/shell';
 import * as pay_block from '../common/pay_block';
 import { verified } from '../common/client_icons';
 import { Icon, clock, cloudUpload, type IconDef } from '../ui/icons';
@@ -132,14 +132,7 @@ const PERIODS: readonly (readonly [Period, string, string])[] = [
 export function MyPays() {
   const [st] = useState(() => new _MyPaysState());
   useListen(st, Cfg.rev, Lang.i);
-  useEffect(() => {
-    st.live = true;
-    void st._load();
-    return () => {
-      st.live = false;
-    };
-  }, [st]);
-  useReloadOnShow(() => st._load());
+  useTabLoad(st, () => st._load());
 
   const limit = userLimit();
   const over = limit > 0 && st.onHand > limit;
