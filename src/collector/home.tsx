@@ -13,9 +13,8 @@ import { Tracker } from '../core/tracker';
 import { text } from '../core/util';
 import { haversineM } from '../platform/geo';
 import { useTabLoad } from '../app/shell';
-import { ClientCard, callPhone, distTxt } from '../common/client_card';
-import { directions, navArrow } from '../common/client_icons';
-import * as nav from '../common/nav';
+import { CallRouteButtons, ClientCard, distTxt } from '../common/client_card';
+import { navArrow } from '../common/client_icons';
 import { Bell, NotificationsPage } from '../common/notifications';
 import * as pay_block from '../common/pay_block';
 import { StaleCashBanner } from '../common/pay_block';
@@ -23,7 +22,7 @@ import { SyncPanel } from '../common/sync_panel';
 import { TourHelp, TourKeys, maybeTour, runTour, useTourCtx, type TourCtx } from '../common/tour';
 import * as tours from '../common/tours';
 import { payments } from '../ui/app_icons';
-import { Icon, check, clock, phone as phoneIcon, route as routeIcon, wallet } from '../ui/icons';
+import { Icon, check, clock, route as routeIcon, wallet } from '../ui/icons';
 import * as kit from '../ui/kit';
 import { Avatar, Btn, Cardx, Empty, ErrorView, Pill, Press, SearchField, Seg, Skeleton } from '../ui/kit';
 // Figures from their own file: the start screen's JavaScript does not carry them.
@@ -377,7 +376,6 @@ function DebtorTile({ d, nav: navr, onCollect }: { d: JsonMap; nav: Nav; onColle
   const overdue = fmt.asNum(d.overdue);
   const dist = distTxt(d.distance_m);
   const phone = text(d.phone);
-  const hasPoint = fmt.asNum(d.lat) !== 0;
   // The name and the place are one line each, cut on purpose.
   return (
     <div data-cuts>
@@ -432,16 +430,7 @@ function DebtorTile({ d, nav: navr, onCollect }: { d: JsonMap; nav: Nav; onColle
           </div>
           {/* The actions are not a tap on the card. */}
           <div style={{ display: 'flex', gap: 8, alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
-            {phone !== '' && (
-              <Press onTap={() => callPhone(phone)} label={tr('Позвонить', 'Qo‘ng‘iroq')} style={tonal}>
-                <Icon icon={phoneIcon} size={22} color={P.navy} />
-              </Press>
-            )}
-            {hasPoint && (
-              <Press onTap={() => nav.navigateTo(d.lat, d.lng)} label={tr('Маршрут', 'Yo‘l')} style={tonal}>
-                <Icon icon={directions} size={22} color={P.navy} />
-              </Press>
-            )}
+            <CallRouteButtons phone={phone} lat={d.lat} lng={d.lng} />
             <div style={{ flex: 1, minWidth: 0 }}>
               <Btn
                 height={48}
@@ -457,14 +446,3 @@ function DebtorTile({ d, nav: navr, onCollect }: { d: JsonMap; nav: Nav; onColle
     </div>
   );
 }
-
-const tonal = {
-  width: 48,
-  height: 48,
-  flex: 'none',
-  borderRadius: 14,
-  background: alpha(P.navy, 0.08),
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;

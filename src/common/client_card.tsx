@@ -167,6 +167,35 @@ export async function callPhone(number: unknown): Promise<void> {
 
 // ---- small pieces ----
 
+const tonal = {
+  width: 48,
+  height: 48,
+  flex: 'none',
+  borderRadius: 14,
+  background: alpha(P.navy, 0.08),
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/** A client's call and way buttons in a list's row: each only where its number or point is. */
+export function CallRouteButtons({ phone, lat, lng }: { phone: string; lat: unknown; lng: unknown }) {
+  return (
+    <>
+      {phone !== '' && (
+        <Press onTap={() => callPhone(phone)} label={tr('Позвонить', 'Qo‘ng‘iroq')} style={tonal}>
+          <Icon icon={phoneIcon} size={22} color={P.navy} />
+        </Press>
+      )}
+      {fmt.asNum(lat) !== 0 && (
+        <Press onTap={() => nav.navigateTo(lat, lng)} label={tr('Маршрут', 'Yo‘l')} style={tonal}>
+          <Icon icon={directions} size={22} color={P.navy} />
+        </Press>
+      )}
+    </>
+  );
+}
+
 /** A 10 px dot in the colour of an order status. */
 export function StatusDot({ status }: { status: unknown }) {
   return (

@@ -14,8 +14,8 @@ import { Tracker } from '../core/tracker';
 import { text } from '../core/util';
 import { haversineM } from '../platform/geo';
 import { useTabLoad } from '../app/shell';
-import { ClientCard, callPhone, distTxt, payType } from '../common/client_card';
-import { directions, navArrow, play } from '../common/client_icons';
+import { CallRouteButtons, ClientCard, distTxt, payType } from '../common/client_card';
+import { navArrow, play } from '../common/client_icons';
 import { queuedResultKinds } from '../common/map_rules';
 import * as nav from '../common/nav';
 import { Bell, NotificationsPage } from '../common/notifications';
@@ -24,7 +24,7 @@ import { StaleCashBanner } from '../common/pay_block';
 import { SyncPanel } from '../common/sync_panel';
 import { TourHelp, TourKeys, maybeTour, runTour, useTourCtx, type TourCtx } from '../common/tour';
 import * as tours from '../common/tours';
-import { Icon, clock, lock, phone as phoneIcon, route as routeIcon, truck, type IconDef } from '../ui/icons';
+import { Icon, clock, lock, route as routeIcon, truck, type IconDef } from '../ui/icons';
 import * as kit from '../ui/kit';
 import { Avatar, Btn, Cardx, Empty, ErrorView, Pill, Seg, Skeleton } from '../ui/kit';
 import { Appear, Count } from '../ui/kit/figures';
@@ -577,20 +577,7 @@ function StopTile({
               style={{ display: 'flex', gap: 8, alignItems: 'center' }}
               onClick={(e) => e.stopPropagation()}
             >
-              {phone !== '' && (
-                <kit.Press onTap={() => callPhone(phone)} label={tr('Позвонить', 'Qo‘ng‘iroq')} style={tonal}>
-                  <Icon icon={phoneIcon} size={22} color={P.navy} />
-                </kit.Press>
-              )}
-              {fmt.asNum(row.lat) !== 0 && (
-                <kit.Press
-                  onTap={() => nav.navigateTo(row.lat, row.lng)}
-                  label={tr('Маршрут', 'Yo‘l')}
-                  style={tonal}
-                >
-                  <Icon icon={directions} size={22} color={P.navy} />
-                </kit.Press>
-              )}
+              <CallRouteButtons phone={phone} lat={row.lat} lng={row.lng} />
               <div style={{ flex: 1, minWidth: 0 }}>
                 <Btn
                   height={48}
@@ -607,14 +594,3 @@ function StopTile({
     </div>
   );
 }
-
-const tonal = {
-  width: 48,
-  height: 48,
-  flex: 'none',
-  borderRadius: 14,
-  background: alpha(P.navy, 0.08),
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
