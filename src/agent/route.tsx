@@ -11,7 +11,7 @@ import { Offline } from '../core/offline';
 import { Store, isoWeekday } from '../core/store';
 import { Tracker } from '../core/tracker';
 import { text } from '../core/util';
-import { Icon, list as listIcon, map as mapIcon, navigate, route as routeIcon } from '../ui/icons';
+import { list as listIcon, map as mapIcon, navigate, route as routeIcon } from '../ui/icons';
 import * as kit from '../ui/kit';
 import { Empty, ErrorView, Skeleton } from '../ui/kit';
 import { Bar } from '../ui/kit/figures';
@@ -25,6 +25,7 @@ import { ClientsMap } from '../common/map_clients';
 import { ClientCard, ClientRow } from '../common/client_card';
 import { VisitDraft } from '../common/visit_kit';
 import { distanceFrom, idOf } from './client_record';
+import { OutlineIconBtn } from '../ui/kit/outline_icon_btn';
 
 const VisitScreen = lazyPage(() => import('./visit'), 'VisitScreen');
 const StopsRouteScreen = lazyPage(() => import('../common/map_stops'), 'StopsRouteScreen');
@@ -344,12 +345,12 @@ export function RoutePage() {
         <h1 style={{ flex: 1, margin: 0, fontSize: 21, fontWeight: 800, lineHeight: 1.3, color: C.ink }}>
           {tr('Маршрут', 'Marshrut')}
         </h1>
-        <HeadBtn
+        <OutlineIconBtn
           icon={navigate}
           label={tr('Маршрут по порядку', 'Tartib bilan yo‘l')}
           onTap={list.length > 0 && !st.loading ? openStops : null}
         />
-        <HeadBtn
+        <OutlineIconBtn
           icon={st.map ? listIcon : mapIcon}
           label={st.map ? tr('Список', 'Ro‘yxat') : tr('Карта', 'Xarita')}
           onTap={() => st.setMap(!st.map)}
@@ -384,41 +385,6 @@ export function RoutePage() {
 }
 
 const trail = { fontSize: 14, fontWeight: 800, color: C.navyLight, whiteSpace: 'nowrap' } as const;
-
-function HeadBtn({
-  icon,
-  label,
-  onTap,
-}: {
-  icon: typeof navigate;
-  label: string;
-  onTap: (() => void) | null;
-}) {
-  return (
-    <button
-      type="button"
-      title={label}
-      aria-label={label}
-      disabled={onTap == null}
-      onClick={onTap ?? undefined}
-      style={{
-        width: 44,
-        height: 44,
-        flex: 'none',
-        borderRadius: 14,
-        border: `1px solid ${C.borderGrey}`,
-        background: C.white,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        opacity: onTap == null ? 0.4 : 1,
-        cursor: onTap == null ? 'default' : 'pointer',
-      }}
-    >
-      <Icon icon={icon} size={22} color={P.navy} />
-    </button>
-  );
-}
 
 function DayChip({
   label,

@@ -16,6 +16,7 @@ import { Pull } from '../ui/kit/pull';
 import { useMounted } from '../ui/hooks';
 import { C, P, alpha, css, headerGradient, type Color } from '../ui/theme';
 import { monthTitle as monthName } from '../ui/kit/day_picker';
+import { OutlineIconBtn } from '../ui/kit/outline_icon_btn';
 
 const robot: IconDef = {
   o: [
@@ -198,7 +199,8 @@ export function KpiPage() {
     >
       <AppBar title={tr('Мои результаты', 'Mening natijam')} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px 6px' }}>
-        <MonthArrow
+        <OutlineIconBtn
+          radius={22}
           icon={chevronLeft}
           label={tr('Предыдущий месяц', 'Oldingi oy')}
           onTap={() => s.step(-1)}
@@ -209,7 +211,8 @@ export function KpiPage() {
         >
           {monthTitle(s.month)}
         </h2>
-        <MonthArrow
+        <OutlineIconBtn
+          radius={22}
           icon={chevronRight}
           label={tr('Следующий месяц', 'Keyingi oy')}
           onTap={canNext ? () => s.step(1) : null}
@@ -221,32 +224,6 @@ export function KpiPage() {
         </Pull>
       </div>
     </div>
-  );
-}
-
-function MonthArrow({ icon, label, onTap }: { icon: IconDef; label: string; onTap: (() => void) | null }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      disabled={onTap == null}
-      onClick={onTap ?? undefined}
-      style={{
-        width: 44,
-        height: 44,
-        flex: 'none',
-        borderRadius: 22,
-        border: `1px solid ${C.borderGrey}`,
-        background: C.white,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        opacity: onTap == null ? 0.4 : 1,
-        cursor: onTap == null ? 'default' : 'pointer',
-      }}
-    >
-      <Icon icon={icon} size={22} color={P.navy} />
-    </button>
   );
 }
 
