@@ -227,6 +227,8 @@ test('Uzbek, network cut: the suggestion asks for the network; the promos page s
   await page.goto(`${standin.url}${PREFIX}orders.html?${q.toString()}`);
   await page.getByRole('button', { name: 'Promos' }).click();
   await expect(page.getByRole('heading', { name: 'Aksiyalar' })).toBeVisible();
+  // The list comes after the page's own load.
+  await expect(page.getByTestId('promo').first()).toBeVisible();
   const online = await page.getByTestId('promo').allTextContents();
   expect(online.length).toBeGreaterThan(0);
   await back(page);

@@ -66,10 +66,14 @@ async function jpeg(page: Page): Promise<Buffer> {
 
 /** A camera photo of the kind labelled `kind`. */
 async function shoot(page: Page, take: string, kind: string): Promise<void> {
+  // The photo is in the audit once its thumbnail shows: stamping it takes a moment.
+  const thumbs = page.getByRole('button', { name: kind, exact: true });
+  const before = await thumbs.count();
   await page.getByRole('button', { name: take, exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('option', { name: kind }).click();
   await (await chooser).setFiles({ name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+  await expect(thumbs).toHaveCount(before + 1);
 }
 
 /** The team page's audit button, then the client in the picker. */
@@ -194,8 +198,7 @@ test('offline: an audit’s check-in and check-out wait in the queue and go in o
   await answerAll(page);
   await shoot(page, 'Сделать фото', 'Полка');
   await page.getByRole('button', { name: 'Завершить аудит' }).click();
-  // The check-out first asks for a quick position, which a loaded machine can take seconds over.
-  await expect(page.getByText('Аудит сохранён')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Аудит сохранён')).toBeVisible();
   await expect(page.getByRole('button', { name: /^Отправить \(\d+\)$/ })).toBeVisible();
   expect(await posts(standin)).toEqual([]);
 
