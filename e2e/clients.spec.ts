@@ -278,3 +278,28 @@ test('an order in the stored queue shows as not synchronised, then gives way to 
   expect(held.value).toHaveLength(1);
   await expect(page.getByTestId('order').first()).toContainText('#' + held.value[0].id);
 });
+
+test('the card opens the client’s act, a return and, where visits are not required first, an order', async ({
+  page,
+  standin,
+}) => {
+  const errors = watchErrors(page);
+  await standin.ctl('seed', { path: 'settings.demo.visit_sf', value: false });
+  const plain = CLIENTS.find((c) => c.agent_id === 1 && !c.needs_confirm && c.credit_mode !== 'closed')!;
+  await openList(page, 'agent', 'ru', 'Клиенты');
+  await search(page, T.ru.hint, plain.name);
+  await rows(page).first().click();
+  const card = page.getByTestId('client-card');
+  await expect(card.getByText(plain.name).first()).toBeVisible();
+  const back = () => page.locator('.dv-page[data-active] header [role=button]').first().click();
+
+  await card.getByRole('button', { name: 'Акт сверки' }).click();
+  await expect(page.getByRole('heading', { name: 'Акт сверки' })).toBeVisible();
+  await back();
+  await card.getByRole('button', { name: 'Возврат' }).click();
+  await expect(page.getByRole('heading', { name: 'Возврат от клиента' })).toBeVisible();
+  await back();
+  await card.getByRole('button', { name: 'Заказ', exact: true }).click();
+  await expect(page.getByRole('heading', { name: /Новый заказ/ })).toBeVisible();
+  expect(errors).toEqual([]);
+});
