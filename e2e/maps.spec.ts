@@ -13,6 +13,23 @@ import {
 } from './fixtures';
 import { PREFIX, buildHarness, serveHarness } from './harness_build';
 
+/** Waits until the map's pane has kept its place for a moment: no glide or animation left. */
+async function stillMap(page: Page): Promise<void> {
+  const pane = page.locator('.leaflet-map-pane');
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const t = await pane.evaluate((e) => (e as HTMLElement).style.transform);
+        const same = t === last;
+        last = t;
+        return same;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
+}
+
 const test = base.extend<object, { harnessDir: string }>({
   harnessDir: [
     async ({}, use) => {
@@ -361,8 +378,10 @@ test.describe('map screens', () => {
     await page.mouse.down();
     await page.mouse.move(cx - 60, cy - 40, { steps: 8 });
     await page.mouse.up();
+    // The drag glides on after the release; the map reports its centre once it has stopped.
+    await stillMap(page);
     await page.mouse.click(cx + 50, cy + 80);
-    await page.waitForTimeout(400);
+    await stillMap(page);
     await page.getByRole('button', { name: 'Сохранить точку' }).click();
     const got = (await page.getByTestId('out').textContent()) ?? '';
     const [lat, lng] = got.split(',').map(Number);
