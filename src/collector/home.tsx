@@ -30,7 +30,8 @@ import { Appear, Count } from '../ui/kit/figures';
 import { Pull } from '../ui/kit/pull';
 import { VList } from '../ui/kit/vlist';
 import { useNav, type Nav } from '../ui/navigator';
-import { C, P, T, alpha, css, headerButton, headerGradient } from '../ui/theme';
+import { C, P, alpha, css, headerButton, headerGradient } from '../ui/theme';
+import { DayTitle } from '../common/day_title';
 
 // The visit is its own chunk, loaded on the first collection, as the client card loads it.
 const openCollect = (n: Nav, d: JsonMap, orderId: number | null) =>
@@ -235,9 +236,6 @@ export function CollectorHome() {
 
   const shown = st.shown;
   const sum = (k: string) => st.debtors.reduce((s, d) => s + fmt.asNum(d[k]), 0);
-  const me = Session.i.me;
-  const now = new Date();
-  const wd = ((now.getDay() + 6) % 7) + 1;
 
   let list: ReactNode;
   if (st.loading) list = <Skeleton blocks={4} height={120} />;
@@ -276,12 +274,7 @@ export function CollectorHome() {
           }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <h1 style={{ ...T.headlineMedium, margin: 0 }}>
-                {fmt.greet() + ', ' + (me?.firstName ?? '') + '!'}
-              </h1>
-              <div style={{ ...T.bodySmall }}>{fmt.wd(wd) + ', ' + fmt.dayMon(now)}</div>
-            </div>
+            <DayTitle />
             <Press
               onTap={shown.length > 0 ? () => void openRoute() : null}
               label={tr('Маршрут по порядку', 'Tartib bilan yo‘l')}

@@ -30,7 +30,8 @@ import { Avatar, Btn, Cardx, Empty, ErrorView, Pill, Seg, Skeleton } from '../ui
 import { Appear, Count } from '../ui/kit/figures';
 import { Pull } from '../ui/kit/pull';
 import { useNav, type Nav } from '../ui/navigator';
-import { C, P, T, alpha, css, headerButton, headerGradient } from '../ui/theme';
+import { C, P, alpha, css, headerButton, headerGradient } from '../ui/theme';
+import { DayTitle } from '../common/day_title';
 
 // Kept here: an icon of the shared set used only by a tab page would weigh on the start chunk.
 const upload: IconDef = {
@@ -282,9 +283,6 @@ export function DeliveryHome() {
     );
   };
 
-  const me = Session.i.me;
-  const now = new Date();
-  const wd = ((now.getDay() + 6) % 7) + 1;
   const shownList = st.tab === 'todo' ? st.open : st.tab === 'done' ? st.done : st.failed;
   const seq = Cfg.dlvSeq;
 
@@ -336,12 +334,7 @@ export function DeliveryHome() {
           }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <h1 style={{ ...T.headlineMedium, margin: 0 }}>
-                {fmt.greet() + ', ' + (me?.firstName ?? '') + '!'}
-              </h1>
-              <div style={{ ...T.bodySmall }}>{fmt.wd(wd) + ', ' + fmt.dayMon(now)}</div>
-            </div>
+            <DayTitle />
             <kit.Press
               onTap={st.open.length > 0 ? () => void openRoute() : null}
               label={tr('Маршрут по порядку', 'Tartib bilan yo‘l')}
